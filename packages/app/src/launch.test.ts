@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { failure } from './platform/http/fake.ts'
+import { mountApp, type MountedApp } from './testing/mountApp.ts'
+
+let app: MountedApp | undefined
+afterEach(() => app?.unmount())
+
+const version = (app_version: number | string) => ({
+  errcode: 0,
+  message: 'ok',
+  data: { app_version, app_up_log: ['新功能'] },
+})
+
+describe('launch', () => {
+  it.each([
+    ['a strictly greater version code', version(10307), true],
+    ['the same version code given as text', version('10306'), ''],
+    ['a lower version code', version(10000), ''],
+    ['a refusal', { errcode: 1, message: 'no', data: {} }, ''],
+  ])('after %s, Upgrade is %s', async (_name, reply, upgrade) => {
+    app = await mountApp({ replies: { get_app_version: reply } })
+    expect(app.services.store.get('Upgrade')).toBe(upgrade)
+  })
+
+  it('sends the version check signed, with sid empty when nobody is signed in', async () => {
+    app = await mountApp()
+    const check = app.platform.http.requests.find((r) => r.url.endsWith('/tool/get_app_version'))!
+    expect(check.method).toBe('POST')
+    expect(Object.keys(check.body!)).toEqual(['type', 'sid', 'sign', 'timestamp'])
+    expect(check.body).toMatchObject({ type: 'zaderur', sid: '' })
+  })
+
+  it('a failed version check shows the transport toast and stores nothing, and the launch goes on', async () => {
+    app = await mountApp({ replies: { get_app_version: failure() } })
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['网络加载缓慢'])
+    expect(app.services.store.get('Upgrade')).toBe('')
+    expect(app.services.navigator.top()?.route.path).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['a first launch', undefined, 1],
+    ['a launch after the first', 1, 1],
+    ['a launch after the consent', 2, 2],
+  ])('marks %s: modal becomes %s', async (_name, before, after) => {
+    app = await mountApp({ store: before === undefined ? {} : { modal: before } })
+    expect(app.services.store.get('modal')).toBe(after)
+  })
+
+  it('locks portrait and opens the home screen with its title bar', async () => {
+    app = await mountApp()
+    expect(app.platform.orientation.locked).toBe(true)
+    expect(app.host.querySelector('.title-bar__title')?.textContent).toBe('棠音电子请帖')
+  })
+})

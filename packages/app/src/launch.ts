@@ -1,0 +1,22 @@
+import { APP_NAME, ToolEndpoint, type AppVersionInfo } from '@tangyin/protocol'
+import type { Services } from './services.ts'
+import { okReplyOf } from './utils/request.ts'
+
+/**
+ * The steps run once per process start, in this order: push handlers, the first-launch
+ * marker, the portrait lock, and the version check, which the launch does not wait for.
+ */
+export function runLaunchSteps(services: Services, initPush: () => void): void {
+  initPush()
+  if (services.store.get('modal') === '') services.store.set('modal', 1)
+  void services.platform.orientation.lockPortrait()
+  void checkVersion(services)
+}
+
+/** Stores `Upgrade` when the service knows a strictly newer version than this one. */
+export async function checkVersion(services: Pick<Services, 'tool' | 'store' | 'platform'>): Promise<void> {
+  const reply = okReplyOf<AppVersionInfo>(await services.tool.post(ToolEndpoint.appVersion, { type: APP_NAME }))
+  if (!reply) return
+  const installed = services.platform.system.getSystemInfo().appVersionCode
+  if (installed < Number(reply.data.app_version)) services.store.set('Upgrade', true)
+}

@@ -1,0 +1,10 @@
+import './styles/app.css'
+import { createWebPlatform } from './platform/web.ts'
+import { buildSettings } from './settings.ts'
+import { startApp } from './start.ts'
+
+startApp({
+  platform: createWebPlatform(),
+  settings: buildSettings(window.location.origin),
+  mountPoint: '#app',
+})

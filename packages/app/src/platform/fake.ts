@@ -1,0 +1,112 @@
+import type {
+  AudioPlayer,
+  BackgroundAudio,
+  ChosenImage,
+  LocationResult,
+  Platform,
+  SaveToAlbumResult,
+  SystemInfo,
+} from './definitions.ts'
+import { createFakeHistory } from './history/fake.ts'
+import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
+import { createFakePush } from './push/fake.ts'
+import { createFakeStorage } from './storage/fake.ts'
+import { createFakeSystem } from './system/fake.ts'
+import { createFakeUi, type FakeUiOptions } from './ui/fake.ts'
+import { createFakeWeChat } from './wechat/fake.ts'
+
+export interface FakePlatformOptions {
+  system?: Partial<SystemInfo>
+  storage?: Record<string, string>
+  http?: FakeHttpHandler
+  ui?: FakeUiOptions
+  wechatInstalled?: boolean
+}
+
+export interface FakePlayer extends AudioPlayer {
+  playing: boolean
+}
+
+function createFakePlayer(): FakePlayer {
+  const state = { src: '', loop: false, autoplay: false, playing: false }
+  return Object.assign(state, {
+    get paused() {
+      return !state.playing
+    },
+    play: () => void (state.playing = true),
+    pause: () => void (state.playing = false),
+    stop: () => void (state.playing = false),
+    destroy: () => void (state.playing = false),
+    onPlay() {},
+    onPause() {},
+    onEnded() {},
+    onError() {},
+  })
+}
+
+function createFakeRecorders() {
+  const orientation = { locked: false, lockPortrait: async () => (orientation.locked = true) }
+  const cache = { size: 0, getSize: async () => cache.size, clear: async () => void (cache.size = 0) }
+  const sms = {
+    composed: [] as { body: string; to?: string[] }[],
+    compose: async (message: { body: string; to?: string[] }) => (sms.composed.push(message), { ok: true }),
+  }
+  const clipboard = { text: '', setText: async (text: string) => ((clipboard.text = text), true) }
+  const album = {
+    saved: [] as string[],
+    answer: { ok: true } as SaveToAlbumResult,
+    permissionSettingsOpened: 0,
+    saveImage: async (path: string) => (album.saved.push(path), album.answer),
+    openPermissionSettings: async () => ((album.permissionSettingsOpened += 1), true),
+  }
+  const image = {
+    chosen: [] as ChosenImage[],
+    chooseImage: async () => image.chosen,
+    compressImage: async ({ src }: { src: string }) => src,
+    getImageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
+    displayUrl: (path: string) => path,
+  }
+  const players: FakePlayer[] = []
+  const background: BackgroundAudio & { playing: boolean } = Object.assign(createFakePlayer(), {
+    title: '',
+    singer: '',
+  })
+  const audio = {
+    players,
+    background,
+    createPlayer: () => {
+      const player = createFakePlayer()
+      players.push(player)
+      return player
+    },
+    backgroundAudio: () => background,
+  }
+  const location = {
+    answer: { ok: false, errMsg: 'getLocation:fail' } as LocationResult,
+    getLocation: async () => location.answer,
+  }
+  const apps = {
+    opened: [] as string[],
+    canOpenApps: false,
+    openApp: async (url: string) => (apps.opened.push(url), apps.canOpenApps),
+    openUrl: async (url: string) => (apps.opened.push(url), true),
+  }
+  return { orientation, cache, sms, clipboard, album, image, audio, location, apps }
+}
+
+/** The test double of the whole platform: every facility recorded and scriptable. */
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const platform = {
+    system: createFakeSystem(options.system),
+    ui: createFakeUi(options.ui),
+    storage: createFakeStorage(options.storage),
+    http: createFakeHttp(options.http),
+    history: createFakeHistory(),
+    push: createFakePush(),
+    wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),
+    ...createFakeRecorders(),
+  }
+  return platform satisfies Platform
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

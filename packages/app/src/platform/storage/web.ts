@@ -1,0 +1,10 @@
+import type { StorageFacility } from './definitions.ts'
+
+/** The browser's local storage: it survives reloads, as the phone's store survives restarts. */
+export function createWebStorage(medium: Storage = window.localStorage): StorageFacility {
+  return {
+    getItem: (key) => medium.getItem(key),
+    setItem: (key, value) => medium.setItem(key, value),
+    removeItem: (key) => medium.removeItem(key),
+  }
+}

@@ -1,0 +1,46 @@
+import type { ChangeInfoPayload } from '@tangyin/protocol'
+
+/** A local audio file, as the local music list hands it to the music screen. */
+export interface ChangeMusicPagePayload {
+  name: string
+  path: string
+  size?: string
+}
+
+/** The app-wide events and the record each carries. */
+export interface AppEvents {
+  changeInfo: ChangeInfoPayload
+  changeMusicPage: ChangeMusicPagePayload
+}
+
+type Listener<E extends keyof AppEvents> = (payload: AppEvents[E]) => void
+
+const listeners = new Map<keyof AppEvents, Set<Listener<never>>>()
+
+/**
+ * Registers a listener; returns the function that removes it. Screens add theirs when they
+ * load or show and remove them with the same code when they hide or unload.
+ */
+export function on<E extends keyof AppEvents>(event: E, listener: Listener<E>): () => void {
+  let set = listeners.get(event)
+  if (!set) listeners.set(event, (set = new Set()))
+  set.add(listener as Listener<never>)
+  return () => off(event, listener)
+}
+
+export function off<E extends keyof AppEvents>(event: E, listener: Listener<E>): void {
+  listeners.get(event)?.delete(listener as Listener<never>)
+}
+
+/**
+ * Delivers the payload to every listener registered at this moment, synchronously, before
+ * returning. A listener added during delivery hears only later events.
+ */
+export function emit<E extends keyof AppEvents>(event: E, payload: AppEvents[E]): void {
+  for (const listener of [...(listeners.get(event) ?? [])]) (listener as Listener<E>)(payload)
+}
+
+/** Forgets every listener (for tests and a relaunch of the whole app). */
+export function clearAppEvents(): void {
+  listeners.clear()
+}

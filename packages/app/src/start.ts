@@ -1,0 +1,66 @@
+import type { BuildSettings } from '@tangyin/protocol'
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import Load from './components/load.vue'
+import Modal from './components/modal.vue'
+import PullList from './components/pullList.vue'
+import { runLaunchSteps } from './launch.ts'
+import type { Platform } from './platform/definitions.ts'
+import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes.ts'
+import { createNavigator } from './runtime/navigator.ts'
+import { createServices, installServices, type Services } from './services.ts'
+
+export interface StartOptions {
+  platform: Platform
+  settings: BuildSettings
+  /** Where the app is drawn: a selector or an element. */
+  mountPoint: string | Element
+  /** Push handlers, installed first at launch. */
+  initPush?: (services: Services) => void
+  findRoute?: (path: string) => RouteDef | undefined
+  entry?: string
+  now?: () => number
+}
+
+export interface StartedApp {
+  app: VueApp
+  services: Services
+  /** Settles when the entry screen is showing. */
+  ready: Promise<boolean>
+}
+
+/** The app's start: settings and shared services, then the launch steps, then the entry screen. */
+export function startApp(options: StartOptions): StartedApp {
+  const { platform, settings } = options
+  const navigator = createNavigator({
+    history: platform.history,
+    findRoute: options.findRoute ?? findRoute,
+  })
+  const services = createServices({ settings, platform, navigator, now: options.now })
+  installServices(services)
+
+  const app = createApp(App, { navigator })
+  // The four controls every screen can use without declaring them.
+  app.component('Load', Load)
+  app.component('Modal', Modal)
+  app.component('PullList', PullList)
+  // Every screen and component can ask for a picture at the size of its element.
+  app.mixin({ methods: { getCropperUrl: services.cropperUrl } })
+  app.config.errorHandler = (error, _instance, info) => {
+    console.error(`[tangyin] unexpected error in ${info}:`, error)
+    platform.ui.showToast({ title: '出了点问题，请稍后再试', icon: 'none', position: 'bottom' })
+  }
+
+  applyPackageSettings(platform)
+  platform.history.onBackKey(() => void navigator.backKey())
+  app.mount(options.mountPoint)
+
+  runLaunchSteps(services, () => options.initPush?.(services))
+  const ready = navigator.relaunch(options.entry ?? ENTRY_ROUTE, { animation: 'none' })
+  return { app, services, ready }
+}
+
+/** The package settings a browser can honour: window colours, status-bar colour. */
+function applyPackageSettings(platform: Platform): void {
+  platform.system.setThemeColor('#ff4163')
+}

@@ -1,0 +1,187 @@
+import {
+  APP_NAME,
+  PublicEndpoint,
+  SESSION_LAPSED,
+  getParams,
+  isApiReply,
+  isOk,
+  valueText,
+  type ApiReply,
+  type ParamRecord,
+  type RequestSigner,
+} from '@tangyin/protocol'
+import type { HttpFailure, HttpFields, HttpResult, Platform } from '../platform/definitions.ts'
+import { HTTP_TIMEOUT_MS } from '../platform/http/definitions.ts'
+import { loginToken, sessionId, type LocalStore } from './store.ts'
+
+/**
+ * What a caller gets from a client: the reply body, a success status other than 200 (the
+ * raw transfer result, no reply), a transport failure, or nothing after a refused renewal.
+ */
+export type ClientOutcome<T = unknown> =
+  | { kind: 'reply'; reply: ApiReply<T> }
+  | { kind: 'status'; status: number; data: unknown }
+  | { kind: 'failed'; failure: HttpFailure }
+  | { kind: 'empty' }
+
+/** The reply of an outcome, or null when there is none. */
+export function replyOf<T>(outcome: ClientOutcome<T>): ApiReply<T> | null {
+  return outcome.kind === 'reply' ? outcome.reply : null
+}
+
+/** The reply of an outcome when its `errcode` is 0, else null. */
+export function okReplyOf<T>(outcome: ClientOutcome<T>): ApiReply<T> | null {
+  return outcome.kind === 'reply' && isOk(outcome.reply) ? outcome.reply : null
+}
+
+export interface ServiceClient {
+  get<T = unknown>(path: string, record?: ParamRecord): Promise<ClientOutcome<T>>
+  post<T = unknown>(path: string, record?: ParamRecord): Promise<ClientOutcome<T>>
+}
+
+export interface ClientDeps {
+  platform: Pick<Platform, 'http' | 'ui' | 'push'>
+  store: LocalStore
+  signer: RequestSigner
+  baseURL: string
+  pubicURL: string
+  /** Closes every screen and opens the home screen alone (after a refused renewal). */
+  relaunchHome: () => void
+}
+
+export const TRANSPORT_TOAST = '网络加载缓慢'
+
+type Method = 'GET' | 'POST'
+
+function fieldsOf(record: ParamRecord): HttpFields {
+  const fields: HttpFields = {}
+  for (const [name, value] of Object.entries(record)) fields[name] = valueText(value)
+  return fields
+}
+
+function send(deps: ClientDeps, method: Method, url: string, record: ParamRecord): Promise<HttpResult> {
+  const fields = fieldsOf(record)
+  return deps.platform.http.request(
+    method === 'GET'
+      ? { url, method, query: fields, timeout: HTTP_TIMEOUT_MS }
+      : { url, method, body: fields, timeout: HTTP_TIMEOUT_MS },
+  )
+}
+
+function showTransportToast(deps: ClientDeps): void {
+  deps.platform.ui.showToast({ title: TRANSPORT_TOAST, icon: 'none', position: 'bottom' })
+}
+
+/** The reply step shared by both clients, up to the point where the ToolClient may renew. */
+function firstReplyStep<T>(deps: ClientDeps, result: HttpResult): ClientOutcome<T> {
+  if (!result.ok) {
+    showTransportToast(deps)
+    return { kind: 'failed', failure: result.failure }
+  }
+  const { status, data } = result.response
+  if (status !== 200) {
+    void deps.platform.ui.showModal({ title: '系统提示', content: '网络错误', showCancel: false })
+    return { kind: 'status', status, data }
+  }
+  if (!isApiReply(data)) {
+    // A 200 whose body is not a reply (a proxy's page, say) is as good as no answer.
+    showTransportToast(deps)
+    return { kind: 'failed', failure: { kind: 'status', status, data } }
+  }
+  return { kind: 'reply', reply: data as ApiReply<T> }
+}
+
+/** The public service's client: signs only; the caller passes `sid` where it is needed. */
+export function createPublicClient(deps: ClientDeps): ServiceClient {
+  async function call<T>(method: Method, path: string, record: ParamRecord = {}): Promise<ClientOutcome<T>> {
+    deps.signer(record)
+    return firstReplyStep<T>(deps, await send(deps, method, deps.pubicURL + path, record))
+  }
+  return { get: (path, record) => call('GET', path, record), post: (path, record) => call('POST', path, record) }
+}
+
+/** The renewal's own client: a plain request to a full address, no steps of its own. */
+export function createRenewalClient(deps: Pick<ClientDeps, 'platform'>) {
+  return {
+    get: (url: string, record: ParamRecord) => send(deps as ClientDeps, 'GET', url, record),
+  }
+}
+
+/**
+ * The tool service's client. It puts the stored session into every request and, when a
+ * reply says the session has lapsed, holds further replies, renews the session with the
+ * stored login token and sends the request again.
+ */
+export function createToolClient(deps: ClientDeps): ServiceClient {
+  const renewalClient = createRenewalClient(deps)
+  let holding = false
+  const waiting: (() => void)[] = []
+
+  function release(): void {
+    holding = false
+    for (const resume of waiting.splice(0)) resume()
+  }
+
+  async function arrival(): Promise<void> {
+    if (holding) await new Promise<void>((resume) => waiting.push(resume))
+  }
+
+  /** Renews the session; returns false when the renewal failed in transport. */
+  async function renewSession(): Promise<boolean> {
+    holding = true
+    try {
+      const record = getParams(
+        {
+          entoken: loginToken(deps.store),
+          app_name: APP_NAME,
+          client_id: deps.platform.push.getClientId(),
+          token_apn: deps.platform.push.getDeviceToken(),
+        },
+        deps.signer,
+      )
+      const result = await renewalClient.get(deps.pubicURL + PublicEndpoint.loginByEntoken, record)
+      if (!result.ok) return false
+      const body = result.response.data
+      if (isApiReply(body) && isOk(body) && typeof body.sid === 'string' && body.sid !== '') {
+        deps.store.set('s_id', body.sid)
+        deps.store.set('userInfo', (body.data ?? '') as Record<string, unknown>)
+      } else {
+        deps.store.set('s_id', '')
+        deps.store.set('userInfo', '')
+        deps.relaunchHome()
+      }
+      return true
+    } finally {
+      release()
+    }
+  }
+
+  async function call<T>(
+    method: Method,
+    path: string,
+    record: ParamRecord,
+    renewed: boolean,
+  ): Promise<ClientOutcome<T>> {
+    record.sid = sessionId(deps.store)
+    deps.signer(record)
+    const result = await send(deps, method, deps.baseURL + path, record)
+    await arrival()
+    const outcome = firstReplyStep<T>(deps, result)
+    if (outcome.kind !== 'reply' || outcome.reply.message !== SESSION_LAPSED || loginToken(deps.store) === '') {
+      return outcome
+    }
+    // One renewal per request: a repeat that lapses again reaches the caller as it is.
+    if (renewed) return outcome
+    if (!(await renewSession())) return { kind: 'failed', failure: { kind: 'network' } }
+    if (sessionId(deps.store) === '') return { kind: 'empty' }
+    // The repeat is signed afresh, so the first sending's signature must not be part of it.
+    delete record.sign
+    delete record.timestamp
+    return call<T>(method, path, record, true)
+  }
+
+  return {
+    get: (path, record = {}) => call('GET', path, record, false),
+    post: (path, record = {}) => call('POST', path, record, false),
+  }
+}

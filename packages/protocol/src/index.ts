@@ -1,0 +1,6 @@
+export * from './signing.ts'
+export * from './apiReply.ts'
+export * from './records.ts'
+export * from './endpoints.ts'
+export * from './settings.ts'
+export * from './envFile.ts'

@@ -1,0 +1,135 @@
+import SparkMD5 from 'spark-md5'
+
+/** A value as a caller puts it into a parameter record. */
+export type ParamValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
+
+/**
+ * The ordered named values of a request. Insertion order is the record order; replacing a
+ * present field keeps its place. (Names are never integer-like, so object order is safe.)
+ */
+export type ParamRecord = Record<string, ParamValue>
+
+/** The version text that `getParams` adds. */
+export const PARAMS_VERSION = '1.0.2'
+
+export interface SignerOptions {
+  /** The fixed signing key of the build: 18 ASCII characters. */
+  signingKey: string
+  /** The current time in milliseconds since the epoch. */
+  now: () => number
+}
+
+/** Signs a record in place, adding `sign` and `timestamp`; returns the same record. */
+export type RequestSigner = <R extends ParamRecord>(record: R) => R & { sign: string; timestamp: string }
+
+/** The hexadecimal MD5 digest of a text, over its UTF-8 bytes. */
+export function md5Hex(text: string): string {
+  return SparkMD5.hash(toUtf8Binary(text))
+}
+
+function toUtf8Binary(text: string): string {
+  // spark-md5 digests one byte per character; hand it the UTF-8 bytes as such.
+  let out = ''
+  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte)
+  return out
+}
+
+/**
+ * The text of a value as it is signed and as it is sent: texts unchanged, numbers in their
+ * shortest decimal form, booleans as "true"/"false", lists joined by ",", an absent value as
+ * "undefined".
+ */
+export function valueText(value: ParamValue): string {
+  if (value === undefined) return 'undefined'
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return value.map((item) => valueText(item)).join(',')
+  return String(value)
+}
+
+/** Whole seconds since the epoch, rounded half up, as decimal digits. */
+export function timestampText(nowMs: number): string {
+  return String(Math.floor(nowMs / 1000 + 0.5))
+}
+
+/** True when the record carries a non-empty `sid`. */
+export function hasSessionId(record: ParamRecord): boolean {
+  const sid = record.sid
+  return sid !== undefined && sid !== null && valueText(sid) !== ''
+}
+
+/**
+ * The text J whose digest, followed by the key, is the signature: every field as
+ * encoded name=value, then timestamp=T, upper-cased, split at "&", sorted by byte order as
+ * whole entries and joined again.
+ */
+export function signingText(record: ParamRecord, timestamp: string): string {
+  let text = ''
+  for (const [name, value] of Object.entries(record)) {
+    text += `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}&`
+  }
+  text += `timestamp=${timestamp}`
+  const entries = text.toUpperCase().split('&')
+  // The text is ASCII here, so UTF-16 order is byte order.
+  entries.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  return entries.join('&')
+}
+
+/** The key a record is signed with: MD5 of its session id, or the fixed signing key. */
+export function signingKeyFor(record: ParamRecord, fixedKey: string): string {
+  return hasSessionId(record) ? md5Hex(valueText(record.sid)) : fixedKey
+}
+
+/** Computes the signature of a record at a timestamp, without changing the record. */
+export function computeSign(record: ParamRecord, timestamp: string, fixedKey: string): string {
+  return md5Hex(signingText(record, timestamp) + signingKeyFor(record, fixedKey))
+}
+
+/**
+ * Creates the request signer: it takes the current time, signs the record as it stands
+ * (a re-issued record's old `sign` and `timestamp` included), then sets `sign` and then
+ * `timestamp` in place.
+ */
+export function createRequestSigner(options: SignerOptions): RequestSigner {
+  const signer = <R extends ParamRecord>(record: R) => {
+    const timestamp = timestampText(options.now())
+    const sign = computeSign(record, timestamp, options.signingKey)
+    const target = record as ParamRecord
+    target.sign = sign
+    target.timestamp = timestamp
+    return record as R & { sign: string; timestamp: string }
+  }
+  return signer
+}
+
+/** Sets `version` = "1.0.2" in the record, then signs it; returns the same record. */
+export function getParams<R extends ParamRecord>(record: R, signer: RequestSigner) {
+  ;(record as ParamRecord).version = PARAMS_VERSION
+  return signer(record as R & { version: string })
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  let diff = a.length ^ b.length
+  const length = Math.max(a.length, b.length)
+  for (let i = 0; i < length; i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0)
+  return diff === 0
+}
+
+export type SignatureCheck = { ok: true } | { ok: false; reason: 'missing' | 'stale' | 'mismatch' }
+
+/**
+ * Verifies a received record: recomputes the signature over every field but `sign` and
+ * `timestamp`, with the received timestamp, and checks that timestamp lies within the
+ * allowed skew of the current time.
+ */
+export function verifySignature(
+  received: Readonly<Record<string, string>>,
+  options: SignerOptions & { maxSkewSeconds: number },
+): SignatureCheck {
+  const { sign, timestamp, ...fields } = received
+  if (!sign || !timestamp || !/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'missing' }
+  const nowSeconds = options.now() / 1000
+  if (Math.abs(nowSeconds - Number(timestamp)) > options.maxSkewSeconds) return { ok: false, reason: 'stale' }
+  const expected = computeSign(fields, timestamp, options.signingKey)
+  return constantTimeEqual(expected, sign.toLowerCase()) ? { ok: true } : { ok: false, reason: 'mismatch' }
+}
