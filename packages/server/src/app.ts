@@ -1,0 +1,54 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.ts'
+import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
+import db from './plugins/db.ts'
+import errorHandler from './plugins/errorHandler.ts'
+import { loggerOptions, type LogOptions } from './plugins/logging.ts'
+import signature from './plugins/signature.ts'
+import publicService, { publicEndpoints } from './public/index.ts'
+import { noAccounts } from './sessions.ts'
+import toolService, { toolEndpoints } from './tool/index.ts'
+import web from './web/static.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig
+  }
+}
+
+export interface BuildOptions {
+  /** Log level and destination; the configured level on standard output by default. */
+  logger?: LogOptions
+  /** The clock that signatures are checked against. */
+  now?: () => number
+  /** The endpoints to serve; every endpoint of both services by default. */
+  endpoints?: { tool?: readonly ToolEndpointDefinition[]; public?: readonly PublicEndpointDefinition[] }
+}
+
+/** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
+export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions({ level: config.logLevel, ...options.logger }),
+  })
+
+  app.decorate('config', config)
+  // plugins/sessions.ts takes this place once accounts exist.
+  app.decorate('sessions', noAccounts)
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  app.register(errorHandler)
+  app.register(formbody)
+  app.register(db, { config })
+  app.register(signature, {
+    signingKey: config.settings.signingKey,
+    maxSkewSeconds: config.signatureSkewSeconds,
+    now: options.now ?? Date.now,
+  })
+  app.register(toolService, { endpoints: options.endpoints?.tool ?? toolEndpoints })
+  app.register(publicService, { endpoints: options.endpoints?.public ?? publicEndpoints })
+  app.register(web, { config })
+  return app
+}

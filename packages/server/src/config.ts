@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { APP_IDENTITY, buildEnvironment, readSettings, type BuildSettings } from '@tangyin/protocol'
+
+/** The repository root: data, the env file and the built pages are found relative to it. */
+export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url))
+
+/** Everything the stand-in server reads at start; fixed for the life of the process. */
+export interface ServerConfig {
+  /** The build settings, the same values the app was built with. */
+  settings: BuildSettings
+  development: boolean
+  port: number
+  host: string
+  /** The origin the services are reached at from outside, without a trailing "/". */
+  publicOrigin: string
+  /** Where the SQLite file lives, absolute; ":memory:" keeps the database in memory. */
+  dataDir: string
+  /** The built app and the built web pages. */
+  appDistDir: string
+  h5DistDir: string
+  /** The newest version code and its notes, offered by get_app_version. */
+  appVersionCode: number
+  appUpLog: string[]
+  /** How far a request's timestamp may lie from the server's clock. */
+  signatureSkewSeconds: number
+  logLevel: string
+}
+
+/** A setting that keeps the server from starting; its message says how to fix it. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Env = Readonly<Record<string, string | undefined>>
+
+/**
+ * Reads the configuration: the process environment over the repository's .env.development.
+ * Throws a ConfigError when a setting is missing or malformed, in production the signing key
+ * above all.
+ */
+export function loadConfig(processEnv: Env = process.env, envFileText: string = readEnvFile()): ServerConfig {
+  const built = buildEnvironment(envFileText, processEnv)
+  if (!built.ok) throw new ConfigError(built.error)
+  const env = built.env
+  const read = readSettings(env)
+  if (!read.ok) {
+    throw new ConfigError(
+      `Settings missing: ${read.missing.join(', ')}. Set them in the environment or in .env.development.`,
+    )
+  }
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const host = env.HOST || 'localhost'
+  return {
+    settings: read.settings,
+    development: !built.production,
+    port,
+    host,
+    publicOrigin: (env.PUBLIC_ORIGIN || servedOrigin(host, port)).replace(/\/+$/, ''),
+    dataDir: dataDirectory(env.DATA_DIR || 'data'),
+    appDistDir: join(REPO_ROOT, 'packages/app/dist'),
+    h5DistDir: join(REPO_ROOT, 'packages/h5/dist'),
+    appVersionCode: integer(env, 'APP_VERSION_CODE', APP_IDENTITY.versionCode, 1, Number.MAX_SAFE_INTEGER),
+    appUpLog: upLog(env.APP_UP_LOG),
+    signatureSkewSeconds: integer(env, 'SIGNATURE_SKEW_SECONDS', 300, 0, 86400),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
+
+/** The address a browser on this machine reaches the server at. */
+export function servedOrigin(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
+function readEnvFile(): string {
+  try {
+    return readFileSync(join(REPO_ROOT, '.env.development'), 'utf8')
+  } catch (error) {
+    // A deployment may carry every setting in its environment and no file at all.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return ''
+    throw error
+  }
+}
+
+function dataDirectory(dir: string): string {
+  if (dir === ':memory:') return dir
+  return isAbsolute(dir) ? dir : resolve(REPO_ROOT, dir)
+}
+
+function upLog(text: string | undefined): string[] {
+  return (text ?? '')
+    .split('|')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`)
+  }
+  return value
+}

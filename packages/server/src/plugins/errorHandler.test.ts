@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { defineToolEndpoint } from '../endpoints.ts'
+import { testConfig } from '../testing/config.ts'
+
+const app = buildApp(testConfig(), {
+  endpoints: {
+    tool: [
+      defineToolEndpoint({
+        name: 'feedback.html',
+        method: 'POST',
+        signed: false,
+        handler: () => {
+          throw new Error('disk full')
+        },
+      }),
+    ],
+  },
+})
+beforeAll(async () => {
+  // A route with a body schema, to see a validation error through the same handler.
+  app.post('/probe', { schema: { body: { type: 'object', required: ['name'] } } }, async () => ({ ok: true }))
+  await app.ready()
+})
+afterAll(() => app.close())
+
+it.each([
+  [
+    'an unexpected error answers 500 with the busy notice',
+    '/tool/feedback.html',
+    { content: 'x' },
+    500,
+    '服务器繁忙，请稍后再试',
+  ],
+  ['a body failing its schema answers 400', '/probe', { other: 1 }, 400, '请求参数有误'],
+  ['a malformed JSON body answers 400', '/probe', '{"name":', 400, '请求参数有误'],
+])('%s', async (_rule, url, payload, status, message) => {
+  const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+  expect(response.statusCode).toBe(status)
+  expect(response.json()).toEqual({ errcode: status, message, data: {} })
+})

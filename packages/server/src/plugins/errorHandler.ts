@@ -1,0 +1,35 @@
+import fp from 'fastify-plugin'
+import type { FastifyError } from 'fastify'
+import { errorReply } from '@tangyin/protocol'
+
+/** What the user is told of a fault of ours; the details stay in the log. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export const BAD_REQUEST = '请求参数有误'
+export const NO_SUCH_ENDPOINT = '接口不存在'
+
+/**
+ * The one place where failures become replies. Validation and other client errors answer
+ * with their status; anything else is a fault of ours: logged with the request's context and
+ * answered 500. Replies keep the ApiReply shape so that the app's reply step can read them.
+ */
+export default fp(
+  async (fastify) => {
+    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      const route = request.routeOptions.url
+      const status = error.validation ? 400 : (error.statusCode ?? 500)
+      if (status >= 400 && status < 500) {
+        // Not the error's message: a parser's message may quote the body it failed on.
+        request.log.info({ route, errorCode: error.code, status, validation: error.validation }, 'request refused')
+        return reply.code(status).send(errorReply(status, BAD_REQUEST))
+      }
+      request.log.error(
+        { err: error, route, query: request.query, body: typeof request.body === 'object' ? request.body : undefined },
+        'unexpected error',
+      )
+      return reply.code(500).send(errorReply(500, SERVER_BUSY))
+    })
+
+    fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT)))
+  },
+  { name: 'tangyin-error-handler', fastify: '5.x' },
+)

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { defineToolEndpoint } from '../endpoints.ts'
+import { testConfig } from '../testing/config.ts'
+import { formBody, signed } from '../testing/signing.ts'
+import { toolEndpoints } from '../tool/index.ts'
+import { maskUrl } from './logging.ts'
+
+describe('maskUrl', () => {
+  it.each([
+    ['/xitie/web/edit.html?x_id=7&sid=S1d&index=0', '/xitie/web/edit.html?x_id=7&sid=[redacted]&index=0'],
+    ['/public/?s=index/loginbyentoken&ENTOKEN=e1', '/public/?s=index/loginbyentoken&ENTOKEN=[redacted]'],
+    ['/tool/x?s%69d=S1d', '/tool/x?s%69d=[redacted]'],
+    ['/tool/x?note=sid', '/tool/x?note=sid'],
+    ['/assets/app.js', '/assets/app.js'],
+  ])('masks the secret values of %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked)
+  })
+})
+
+describe('the request log', () => {
+  const lines: string[] = []
+  const app = buildApp(testConfig(), {
+    logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    endpoints: {
+      tool: [
+        ...toolEndpoints,
+        defineToolEndpoint({
+          name: 'feedback.html',
+          method: 'POST',
+          signed: false,
+          handler: () => {
+            throw new Error('feedback store unavailable')
+          },
+        }),
+      ],
+    },
+  })
+  const secrets = {
+    sid: 'sid-SECRET-1',
+    entoken: 'entoken-SECRET-2',
+    logintoken: 'logintoken-SECRET-3',
+    code: '731942',
+    password: 'password-SECRET-4',
+  }
+
+  beforeAll(async () => {
+    await app.inject({ method: 'GET', url: `/xitie/web/edit.html?x_id=7&sid=${secrets.sid}&index=0` })
+    await app.inject({
+      method: 'POST',
+      url: '/tool/get_app_version',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody(signed({ type: 'zaderur', sid: secrets.sid })),
+    })
+    // An unexpected error: its log line carries the request's query and body.
+    await app.inject({
+      method: 'POST',
+      url: `/tool/feedback.html?sid=${secrets.sid}&logintoken=${secrets.logintoken}`,
+      headers: { cookie: `sid=${secrets.sid}`, authorization: `Bearer ${secrets.entoken}` },
+      payload: { content: '你好', ...secrets, sign: signed({ sid: secrets.sid }).sign },
+    })
+    await app.inject({
+      method: 'GET',
+      url: `/public/?s=index/loginbyentoken&${new URLSearchParams(signed({ entoken: secrets.entoken, code: secrets.code }))}`,
+    })
+  })
+  afterAll(() => app.close())
+
+  it('records the requests and the failure with its context', () => {
+    const log = lines.join('')
+    expect(log).toContain('/xitie/web/edit.html?x_id=7&sid=[redacted]&index=0')
+    expect(log).toContain('unexpected error')
+    expect(log).toContain('"content":"你好"')
+  })
+
+  it.each(Object.entries(secrets))('never writes the value of %s', (_name, value) => {
+    expect(lines.join('')).not.toContain(value)
+  })
+
+  it('never writes a signature', () => {
+    expect(lines.join('')).not.toMatch(/[0-9a-f]{32}/)
+  })
+})

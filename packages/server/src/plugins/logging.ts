@@ -1,0 +1,66 @@
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
+
+/**
+ * Field names whose values open an account or prove a request: session ids, signatures, the
+ * renewal and login tokens, SMS codes, keys and passwords. Their values never reach a log.
+ */
+export const SECRET_FIELDS = ['sid', 'sign', 'verify', 'entoken', 'logintoken', 'code', 'token', 'key', 'password']
+
+const MASK = '[redacted]'
+
+// The places where a log call carries request fields. Named containers rather than "*.code":
+// a wildcard would also mask an error's own code.
+const FIELD_CONTAINERS = ['query', 'body', 'params', 'fields', 'req.query', 'req.body', 'req.params']
+const redactPaths = [
+  ...FIELD_CONTAINERS.flatMap((container) => SECRET_FIELDS.map((name) => `${container}.${name}`)),
+  ...['cookie', 'authorization'].flatMap((name) => [`headers.${name}`, `req.headers.${name}`]),
+]
+
+/** Masks the values of secret fields in the query string of a request target. */
+export function maskUrl(url: string): string {
+  const queryStart = url.indexOf('?')
+  if (queryStart < 0) return url
+  const pairs = url
+    .slice(queryStart + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=')
+      const name = equals < 0 ? pair : pair.slice(0, equals)
+      return SECRET_FIELDS.includes(decodedName(name)) ? `${name}=${MASK}` : pair
+    })
+  return `${url.slice(0, queryStart)}?${pairs.join('&')}`
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase()
+  } catch {
+    // A malformed escape is no field name the app sends; compare it as it stands.
+    return name.toLowerCase()
+  }
+}
+
+export interface LogOptions {
+  level?: string
+  /** Where the lines go; standard output when absent. Tests pass a collector. */
+  stream?: { write(line: string): void }
+}
+
+/** The Fastify logger options: JSON lines with secrets masked, request URLs included. */
+export function loggerOptions(options: LogOptions & { level: string }): LoggerOptions {
+  return {
+    level: options.level,
+    ...(options.stream ? { stream: options.stream } : {}),
+    redact: { paths: redactPaths, censor: MASK },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: maskUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+      }),
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+import { valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Recomputes the signature of received fields with the shared signer; never throws. */
+    checkSignature(fields: Readonly<Record<string, string>>): SignatureCheck
+  }
+}
+
+export interface SignatureOptions {
+  signingKey: string
+  maxSkewSeconds: number
+  now: () => number
+}
+
+/**
+ * The fields of a request as the app's clients send them: the query string for GET, the
+ * body for POST (form-encoded or JSON). Values become the texts the signer saw: numbers
+ * and booleans as written, repeated names and lists joined by ",".
+ */
+export function requestFields(request: FastifyRequest, omit: readonly string[] = []): Record<string, string> {
+  const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body
+  const fields: Record<string, string> = {}
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return fields
+  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+    if (value === undefined || omit.includes(name)) continue
+    fields[name] = valueText(value as ParamValue)
+  }
+  return fields
+}
+
+export default fp<SignatureOptions>(
+  async (fastify, options) => {
+    fastify.decorate('checkSignature', (fields: Readonly<Record<string, string>>) =>
+      verifySignature(fields, {
+        signingKey: options.signingKey,
+        now: options.now,
+        maxSkewSeconds: options.maxSkewSeconds,
+      }),
+    )
+  },
+  { name: 'tangyin-signature', fastify: '5.x' },
+)

@@ -1,0 +1,38 @@
+import fp from 'fastify-plugin'
+import { errorReply } from '@tangyin/protocol'
+import { apiReplySchema, runEndpoint, type PublicEndpointDefinition } from '../endpoints.ts'
+import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
+import { requestFields } from '../plugins/signature.ts'
+
+/** Every endpoint of the public service; each area's module adds its list here. */
+export const publicEndpoints: PublicEndpointDefinition[] = []
+
+export const PUBLIC_PATH = '/public/'
+
+/**
+ * Serves the public service at `/public/`, dispatching on the `s` query. The app signs only
+ * its own fields; `s` is part of the endpoint's address, so it is left out of the record.
+ */
+export default fp<{ endpoints: readonly PublicEndpointDefinition[] }>(
+  async (fastify, { endpoints }) => {
+    const byAction = new Map(endpoints.map((endpoint) => [endpoint.action as string, endpoint]))
+
+    fastify.route<{ Querystring: { s?: string | string[] } }>({
+      method: ['GET', 'POST'],
+      url: PUBLIC_PATH,
+      schema: { response: { 200: apiReplySchema } },
+      handler: async (request, reply) => {
+        const action = request.query.s
+        const endpoint = typeof action === 'string' ? byAction.get(action) : undefined
+        if (!endpoint) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
+        if (endpoint.method !== request.method) return reply.code(405).send(errorReply(405, NO_SUCH_ENDPOINT))
+        return runEndpoint(endpoint, requestFields(request, ['s']), request, reply)
+      },
+    })
+  },
+  {
+    name: 'tangyin-public-service',
+    fastify: '5.x',
+    dependencies: ['tangyin-db', 'tangyin-signature', '@fastify/formbody', 'tangyin-error-handler'],
+  },
+)

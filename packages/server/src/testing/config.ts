@@ -1,0 +1,47 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BuildSettings } from '@tangyin/protocol'
+import type { ServerConfig } from '../config.ts'
+
+/** The signing key of test configurations: 18 ASCII characters, like the real one. */
+export const TEST_SIGNING_KEY = 'test-signing-key18'
+
+const settings: BuildSettings = {
+  baseURL: '/tool/',
+  pubicURL: '/public/',
+  AppURL: '/xitie/web/',
+  versions: '1.0.2',
+  signingKey: TEST_SIGNING_KEY,
+  operatorDomain: 'tangyin.test',
+  imageProxyURL: '/imgproxy/',
+  privacyPolicyURL: '/xitie/web/dzqtPrivacyPolicy.html',
+  staticHost: '/xitie/web/',
+  customerServiceURL: '/xitie/web/service.html',
+  companionAppScheme: 'tangyinwedding://',
+  companionAppDownloadURL: '/xitie/web/download.html',
+  appStoreURL: '/xitie/web/download.html',
+  mapSearchURL: '/map/',
+  mapKey: 'TEST-MAP-KEY',
+}
+
+// Never created: a test that serves pages gives folders of its own.
+const nowhere = join(tmpdir(), 'tangyin-test-no-dist')
+
+/** A configuration for tests: in-memory database, silent logs, no built pages. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    settings,
+    development: true,
+    port: 0,
+    host: 'localhost',
+    publicOrigin: 'http://localhost:8080',
+    dataDir: ':memory:',
+    appDistDir: join(nowhere, 'app-dist'),
+    h5DistDir: join(nowhere, 'h5-dist'),
+    appVersionCode: 10400,
+    appUpLog: ['新增了音乐分类', '修复了一些已知问题'],
+    signatureSkewSeconds: 300,
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

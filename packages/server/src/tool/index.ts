@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin'
+import { errorReply } from '@tangyin/protocol'
+import { apiReplySchema, runEndpoint, type ToolEndpointDefinition } from '../endpoints.ts'
+import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
+import { requestFields } from '../plugins/signature.ts'
+import { appVersionEndpoints } from './appVersion.ts'
+
+/** Every endpoint of the tool service; each area's module adds its list here. */
+export const toolEndpoints: ToolEndpointDefinition[] = [...appVersionEndpoints]
+
+export const TOOL_PREFIX = '/tool/'
+
+/** Serves each tool endpoint at `/tool/<name>` with its one method. */
+export default fp<{ endpoints: readonly ToolEndpointDefinition[] }>(
+  async (fastify, { endpoints }) => {
+    for (const endpoint of endpoints) {
+      fastify.route({
+        method: endpoint.method,
+        url: `${TOOL_PREFIX}${endpoint.name}`,
+        schema: { response: { 200: apiReplySchema } },
+        handler: (request, reply) => runEndpoint(endpoint, requestFields(request), request, reply),
+      })
+    }
+    // Unknown names answer like the service, not with the app's pages behind "/".
+    fastify.all(`${TOOL_PREFIX}*`, (_request, reply) => reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT)))
+  },
+  {
+    name: 'tangyin-tool-service',
+    fastify: '5.x',
+    dependencies: ['tangyin-db', 'tangyin-signature', '@fastify/formbody', 'tangyin-error-handler'],
+  },
+)

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { testConfig } from '../testing/config.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function dist(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'tangyin-dist-'))
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true })
+    writeFileSync(join(root, path), content)
+    writeFileSync(join(root, `${path}.br`), brotliCompressSync(content))
+  }
+  return root
+}
+
+const files = {
+  'index.html': '<!doctype html><title>棠音电子请帖</title>',
+  'assets/index-B1x2y3.js': 'export const app = "棠音"',
+}
+const appDist = dist(files)
+const h5Dist = dist({ 'edit.html': '<!doctype html><title>编辑</title>' })
+
+describe('with both dist folders built', () => {
+  const app = buildApp(testConfig({ appDistDir: appDist, h5DistDir: h5Dist }))
+  afterAll(async () => {
+    await app.close()
+    rmSync(appDist, { recursive: true })
+    rmSync(h5Dist, { recursive: true })
+  })
+
+  it.each([
+    ['the app page at /', '/', 'br', 'br', 'no-cache'],
+    ['a hashed asset, immutable', '/assets/index-B1x2y3.js', 'br', 'br', IMMUTABLE],
+    ['a hashed asset uncompressed to a client without br', '/assets/index-B1x2y3.js', 'identity', undefined, IMMUTABLE],
+    ['a web page under /xitie/web/', '/xitie/web/edit.html', 'gzip, br', 'br', 'no-cache'],
+  ])('serves %s', async (_case, url, acceptEncoding, contentEncoding, cacheControl) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(contentEncoding)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('sends the precompressed file itself when br is accepted', async () => {
+    const response = await app.inject({ url: '/assets/index-B1x2y3.js', headers: { 'accept-encoding': 'br' } })
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(files['assets/index-B1x2y3.js'])
+  })
+})
+
+describe('without built dist folders', () => {
+  const app = buildApp(testConfig())
+  afterAll(() => app.close())
+
+  it.each(['/', '/assets/index-B1x2y3.js', '/xitie/web/edit.html'])(
+    'answers %s with 503 and how to build',
+    async (url) => {
+      const response = await app.inject({ url })
+      expect(response.statusCode).toBe(503)
+      expect(response.body).toContain('npm run build')
+    },
+  )
+
+  it.each([
+    ['a service reply', 'POST', '/tool/get_app_version'],
+    ['a not-found reply', 'GET', '/tool/QtNoSuch.html'],
+    ['the 503 notice', 'GET', '/'],
+  ] as const)('marks %s nosniff', async (_case, method, url) => {
+    const response = await app.inject({ method, url })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
