@@ -7,7 +7,7 @@ import errorHandler from './plugins/errorHandler.ts'
 import { loggerOptions, type LogOptions } from './plugins/logging.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
-import { noAccounts } from './sessions.ts'
+import sessions from './plugins/sessions.ts'
 import toolService, { toolEndpoints } from './tool/index.ts'
 import web from './web/static.ts'
 
@@ -33,8 +33,6 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   })
 
   app.decorate('config', config)
-  // plugins/sessions.ts takes this place once accounts exist.
-  app.decorate('sessions', noAccounts)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })
@@ -42,6 +40,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(errorHandler)
   app.register(formbody)
   app.register(db, { config })
+  app.register(sessions, { config, now: options.now ?? Date.now })
   app.register(signature, {
     signingKey: config.settings.signingKey,
     maxSkewSeconds: config.signatureSkewSeconds,

@@ -25,6 +25,8 @@ export interface ServerConfig {
   appUpLog: string[]
   /** How far a request's timestamp may lie from the server's clock. */
   signatureSkewSeconds: number
+  /** A session unused this long, or this old, has lapsed (seconds). */
+  sessionLifetimes: { idleSeconds: number; absoluteSeconds: number }
   logLevel: string
 }
 
@@ -64,6 +66,10 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
     appVersionCode: integer(env, 'APP_VERSION_CODE', APP_IDENTITY.versionCode, 1, Number.MAX_SAFE_INTEGER),
     appUpLog: upLog(env.APP_UP_LOG),
     signatureSkewSeconds: integer(env, 'SIGNATURE_SKEW_SECONDS', 300, 0, 86400),
+    sessionLifetimes: {
+      idleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400),
+      absoluteSeconds: integer(env, 'SESSION_ABSOLUTE_SECONDS', 180 * 86400, 60, 10 * 365 * 86400),
+    },
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -6,8 +6,8 @@ export interface SessionUser {
 
 /**
  * Finds the user a session id belongs to. The session is what authorises a request, not
- * its signature. plugins/sessions.ts provides the resolver over the accounts tables and
- * decorates the instance with it in place of `noAccounts`.
+ * its signature. plugins/sessions.ts decorates the instance with the resolver over the
+ * sessions table (accounts/sessions.ts).
  */
 export interface SessionResolver {
   userForSid(sid: string): Promise<SessionUser | undefined>
@@ -17,9 +17,4 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionResolver
   }
-}
-
-/** Before accounts exist no session id names a user, so every session reads as lapsed. */
-export const noAccounts: SessionResolver = {
-  userForSid: async () => undefined,
 }

@@ -1,6 +1,33 @@
+import type { Generated } from 'kysely'
+
 /**
  * The tables of the stand-in's database, as Kysely sees them. Each table joins this
  * interface together with the migration that creates it (db/migrations/).
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  username: Generated<string>
+  realname: Generated<string>
+  avatar: Generated<string>
+  /** 0 woman, 1 man. */
+  sex: Generated<number>
+  weday: string | null
+  created_at: Generated<number>
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id, hex. */
+  id_hash: string
+  /** Null for a pre-sign-in session. */
+  user_id: number | null
+  /** Seconds since the epoch. */
+  created_at: number
+  last_seen_at: number
+  revoked_at: number | null
+}

@@ -41,6 +41,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     appVersionCode: 10400,
     appUpLog: ['新增了音乐分类', '修复了一些已知问题'],
     signatureSkewSeconds: 300,
+    sessionLifetimes: { idleSeconds: 30 * 86400, absoluteSeconds: 180 * 86400 },
     logLevel: 'silent',
     ...overrides,
   }

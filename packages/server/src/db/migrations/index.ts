@@ -1,4 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import * as accounts from './0001_accounts.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -6,7 +7,9 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
  * disk because the server runs from TypeScript sources, where a folder scan would have to
  * guess extensions and loaders.
  */
-export const migrations: Record<string, Migration> = {}
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+}
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
