@@ -1,10 +1,14 @@
 import type { Generated } from 'kysely'
+import type { AccountTables } from './accountTables.ts'
+import type { ContentTables } from './contentTables.ts'
 
 /**
  * The tables of the stand-in's database, as Kysely sees them. Each table joins this
  * interface together with the migration that creates it (db/migrations/).
  */
-export interface Database {
+export interface Database extends CoreTables, AccountTables, ContentTables {}
+
+export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
 }
