@@ -92,7 +92,11 @@ export const routes: RouteDef[] = [
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
   },
   { path: 'pages/help/helpIndex', style: { title: '帮助', bar: 'default', noBounce: true } },
-  { path: 'pages/share/share', style: { title: '发送', bar: 'default', noBounce: true } },
+  {
+    path: 'pages/share/share',
+    style: { title: '发送', bar: 'default', noBounce: true },
+    component: () => import('./pages/share/share.vue'),
+  },
   { path: 'pages/cropper/cropper', style: { title: '换图', bar: 'default', noBounce: true } },
   { path: 'pages/page/page', style: { title: '添加页面', bar: 'default', noBounce: true } },
   { path: 'pages/discounts/index', style: { title: '优惠', bar: 'none', noBounce: true } },

@@ -1,6 +1,7 @@
 import type { AlbumFacility } from './album/definitions.ts'
 import type { AppsFacility } from './apps/definitions.ts'
 import type { AudioFacility } from './audio/definitions.ts'
+import type { CanvasFacility } from './canvas/definitions.ts'
 import type { CacheFacility } from './cache/definitions.ts'
 import type { ClipboardFacility } from './clipboard/definitions.ts'
 import type { HistoryFacility } from './history/definitions.ts'
@@ -9,6 +10,7 @@ import type { ImageFacility } from './image/definitions.ts'
 import type { LocationFacility } from './location/definitions.ts'
 import type { OrientationFacility } from './orientation/definitions.ts'
 import type { PushFacility } from './push/definitions.ts'
+import type { ShareFacility } from './share/definitions.ts'
 import type { SmsFacility } from './sms/definitions.ts'
 import type { StorageFacility } from './storage/definitions.ts'
 import type { SystemFacility } from './system/definitions.ts'
@@ -36,11 +38,14 @@ export interface Platform {
   audio: AudioFacility
   location: LocationFacility
   apps: AppsFacility
+  share: ShareFacility
+  canvas: CanvasFacility
 }
 
 export type * from './album/definitions.ts'
 export type * from './apps/definitions.ts'
 export type * from './audio/definitions.ts'
+export type * from './canvas/definitions.ts'
 export type * from './cache/definitions.ts'
 export type * from './clipboard/definitions.ts'
 export type * from './history/definitions.ts'
@@ -49,6 +54,7 @@ export type * from './image/definitions.ts'
 export type * from './location/definitions.ts'
 export type * from './orientation/definitions.ts'
 export type * from './push/definitions.ts'
+export type * from './share/definitions.ts'
 export type * from './sms/definitions.ts'
 export type * from './storage/definitions.ts'
 export type * from './system/definitions.ts'

@@ -7,9 +7,11 @@ import type {
   SaveToAlbumResult,
   SystemInfo,
 } from './definitions.ts'
+import { createFakeCanvas } from './canvas/fake.ts'
 import { createFakeHistory } from './history/fake.ts'
 import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
 import { createFakePush } from './push/fake.ts'
+import { createFakeShare } from './share/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
 import { createFakeSystem } from './system/fake.ts'
 import { createFakeUi, type FakeUiOptions } from './ui/fake.ts'
@@ -21,6 +23,8 @@ export interface FakePlatformOptions {
   http?: FakeHttpHandler
   ui?: FakeUiOptions
   wechatInstalled?: boolean
+  /** Whether the system share sheet is there. */
+  systemShare?: boolean
 }
 
 export interface FakePlayer extends AudioPlayer {
@@ -104,6 +108,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     history: createFakeHistory(),
     push: createFakePush(),
     wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),
+    share: createFakeShare({ available: options.systemShare ?? false }),
+    canvas: createFakeCanvas(),
     ...createFakeRecorders(),
   }
   return platform satisfies Platform

@@ -2,6 +2,7 @@ import { createWebAlbum } from './album/web.ts'
 import { createWebApps } from './apps/web.ts'
 import { createWebAudio } from './audio/web.ts'
 import { createWebCache } from './cache/web.ts'
+import { createWebCanvas } from './canvas/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
 import type { Platform } from './definitions.ts'
 import { createFileRegistry } from './files.ts'
@@ -11,6 +12,7 @@ import { createWebImage } from './image/web.ts'
 import { createWebLocation } from './location/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
 import { createWebPush } from './push/web.ts'
+import { createWebShare } from './share/web.ts'
 import { createWebSms } from './sms/web.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebSystem } from './system/web.ts'
@@ -38,5 +40,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     location: createWebLocation(),
     apps: createWebApps(),
+    share: createWebShare(files),
+    canvas: createWebCanvas(files),
   }
 }
