@@ -1,0 +1,179 @@
+import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { routes } from '../../routes.ts'
+import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
+import { LONG_PRESS_MS } from './guestLists.ts'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+  document.body.innerHTML = ''
+})
+
+function reply(id: number, fields: Partial<GuestReply> = {}): GuestReply {
+  return { id, name: `宾客${id}`, wish: `祝福${id}`, num: 1, create_time: '2025-05-20 18:30:00', ...fields }
+}
+
+const lists = (fields: Partial<GuestReplyLists> = {}) => ({
+  errcode: 0,
+  message: 'ok',
+  data: { fy: [], dd: [], ys: [], ...fields },
+})
+
+async function openGuests(replyLists: Reply, options: MountOptions = {}) {
+  app = await mountApp({
+    ...options,
+    store: { s_id: 'sid-1', ...options.store },
+    replies: { 'QtReplyLists.html': replyLists, ...options.replies },
+  })
+  await app.services.navigator.open('/pages/guest/index')
+  await settle()
+  return app
+}
+
+const screen = () => app!.host.querySelector<HTMLElement>('[data-route="pages/guest/index"]')!
+const pages = () => [...screen().querySelectorAll<HTMLElement>('.guest-page')]
+const ids = (page: HTMLElement) => [...page.querySelectorAll<HTMLElement>('.guest-row')].map((row) => row.dataset.id)
+const texts = (page: HTMLElement, selector: string) =>
+  [...page.querySelectorAll(selector)].map((element) => element.textContent?.trim())
+const tabs = () => [...screen().querySelectorAll('.guest__tabs button')].map((tab) => tab.textContent?.trim())
+const listRequests = () => app!.platform.http.requests.filter((r) => r.url.endsWith('/QtReplyLists.html'))
+
+async function longPress(row: HTMLElement) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }))
+  vi.advanceTimersByTime(LONG_PRESS_MS)
+  vi.useRealTimers()
+  await settle()
+}
+
+describe('guest screen: the two pages', () => {
+  const mixed = lists({
+    fy: [reply(3, { num: 2 }), reply(8, { num: 3, create_time: '2025-06-01 09:00:00' })],
+    dd: [reply(5, { num: 4 })],
+    ys: [reply(10, { wish: '' })],
+  })
+
+  it('counts every reply in N and only the coming heads in M', async () => {
+    await openGuests(mixed)
+    expect(tabs()).toEqual(['宾客祝福-4份', '赴宴-5人'])
+    expect(screen().querySelector('.load')).toBeNull()
+  })
+
+  it('orders page 0 by id across the groups, labels each and puts 新婚快乐 for an empty wish', async () => {
+    await openGuests(mixed)
+    const [page] = pages()
+    expect(ids(page!)).toEqual(['10', '8', '5', '3'])
+    expect(texts(page!, '.guest-row__wish')).toEqual(['新婚快乐', '祝福8', '祝福5', '祝福3'])
+    expect(texts(page!, '.guest-row__label')).toEqual(['有事', '赴宴', '待定', '赴宴'])
+    expect(page!.querySelector('.guest-row__label')!.className).toContain('guest-row__label--ys')
+    expect(texts(page!, '.guest-row__date')[1]).toBe('2025-06-01')
+  })
+
+  it('keeps the service order on page 1 with each head count', async () => {
+    await openGuests(mixed)
+    const [, page] = pages()
+    expect(ids(page!)).toEqual(['3', '8'])
+    expect(texts(page!, '.guest-row__count')).toEqual(['2人赴宴', '3人赴宴'])
+  })
+
+  it('shows the empty picture on both pages and counts 0 when nobody replied', async () => {
+    await openGuests(lists())
+    expect(tabs()).toEqual(['宾客祝福-0份', '赴宴-0人'])
+    expect(pages().map((page) => page.textContent?.trim())).toEqual(['这里空空的,什么都没有', '这里空空的,什么都没有'])
+  })
+
+  it('puts a large list on the page a chunk at a time', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => reply(i + 1, { num: 2 }))
+    await openGuests(lists({ fy: many }))
+    expect(tabs()).toEqual(['宾客祝福-10000份', '赴宴-20000人'])
+    expect(ids(pages()[0]!)).toHaveLength(40)
+    expect(ids(pages()[0]!)[0]).toBe('10000')
+  })
+
+  it('keeps the loading overlay up when the lists do not arrive', async () => {
+    await openGuests({ errcode: 1, message: 'no', data: null })
+    expect(screen().querySelector('.load')).not.toBeNull()
+    expect(tabs()).toEqual(['', ''])
+  })
+})
+
+describe('guest screen: arriving', () => {
+  it('clears the badges on load', async () => {
+    await openGuests(lists(), { platform: { system: { platform: 'ios' } } })
+    expect(app!.platform.push.badge).toBe(0)
+    expect(app!.platform.push.serviceBadge).toBe(0)
+  })
+
+  it('replaces every screen with the login screen when nobody is signed in', async () => {
+    const login = defineComponent({ render: () => h('p', '登录') })
+    const withLogin = routes.map((route) =>
+      route.path === 'pages/login/loginBysms' ? { ...route, component: async () => ({ default: login }) } : route,
+    )
+    await openGuests(lists(), { store: { s_id: '' }, routes: withLogin })
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/login/loginBysms'])
+    expect(listRequests()).toEqual([])
+  })
+
+  it.each([
+    ['shows', async () => {}, 1],
+    ['is covered by another screen', () => app!.services.navigator.open('/pages/share/share?x_id=1'), 2],
+    [
+      'comes back on top',
+      async () => {
+        await app!.services.navigator.open('/pages/share/share?x_id=1')
+        await app!.services.navigator.back(1)
+      },
+      1,
+    ],
+    ['is left by the back key', () => app!.services.navigator.backKey(), 2],
+  ])('records pageO when the screen %s', async (_name, step, pageO) => {
+    await openGuests(lists())
+    await step()
+    await settle()
+    expect(app!.services.store.get('pageO')).toBe(pageO)
+  })
+})
+
+describe('guest screen: deleting', () => {
+  const two = lists({ fy: [reply(3)], dd: [reply(5)] })
+
+  it('a long press opens the delete layer, and a tap beside the button closes it', async () => {
+    await openGuests(two)
+    await longPress(pages()[1]!.querySelector<HTMLElement>('.guest-row')!)
+    const layer = document.body.querySelector<HTMLElement>('.guest__layer')!
+    expect(layer.textContent?.trim()).toBe('删除')
+    layer.click()
+    await settle()
+    expect(document.body.querySelector('.guest__layer')).toBeNull()
+  })
+
+  it('deletes the chosen reply, says so at the bottom and fetches the lists again', async () => {
+    let served = 0
+    await openGuests(() => (served++ === 0 ? two : lists({ fy: [reply(3)] })), {
+      replies: { 'QtReplyDelete.html': { errcode: 0, message: 'ok', data: null } },
+    })
+    await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
+    document.body.querySelector<HTMLElement>('.guest__delete')!.click()
+    await settle()
+    const deletion = app!.platform.http.requests.find((r) => r.url.endsWith('/QtReplyDelete.html'))!
+    expect(deletion.method).toBe('POST')
+    expect(deletion.body).toMatchObject({ id: '5', sid: 'sid-1' })
+    expect(app!.platform.ui.toasts).toEqual([{ title: '删除成功', icon: 'none', position: 'bottom' }])
+    expect(document.body.querySelector('.guest__layer')).toBeNull()
+    expect(ids(pages()[0]!)).toEqual(['3'])
+    expect(tabs()).toEqual(['宾客祝福-1份', '赴宴-1人'])
+  })
+
+  it('leaves the reply and the open layer as they were when the deletion is refused', async () => {
+    await openGuests(two, { replies: { 'QtReplyDelete.html': { errcode: 1, message: '无权删除', data: null } } })
+    await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
+    document.body.querySelector<HTMLElement>('.guest__delete')!.click()
+    await settle()
+    expect(document.body.querySelector('.guest__layer')).not.toBeNull()
+    expect(app!.platform.ui.toasts).toEqual([])
+    expect(listRequests()).toHaveLength(1)
+  })
+})
