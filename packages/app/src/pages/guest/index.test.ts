@@ -85,12 +85,14 @@ describe('guest screen: the two pages', () => {
     expect(pages().map((page) => page.textContent?.trim())).toEqual(['这里空空的,什么都没有', '这里空空的,什么都没有'])
   })
 
-  it('puts a large list on the page a chunk at a time', async () => {
+  it('puts only the rows on and near the screen into a large list', async () => {
     const many = Array.from({ length: 10_000 }, (_, i) => reply(i + 1, { num: 2 }))
     await openGuests(lists({ fy: many }))
     expect(tabs()).toEqual(['宾客祝福-10000份', '赴宴-20000人'])
-    expect(ids(pages()[0]!)).toHaveLength(40)
-    expect(ids(pages()[0]!)[0]).toBe('10000')
+    const shown = ids(pages()[0]!)
+    expect(shown.length).toBeGreaterThan(10)
+    expect(shown.length).toBeLessThan(50)
+    expect(shown[0]).toBe('10000')
   })
 
   it('keeps the loading overlay up when the lists do not arrive', async () => {
