@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './0001_accounts.ts'
+import * as accountDetails from './0002_accounts.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -9,6 +10,7 @@ import * as accounts from './0001_accounts.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_accounts': accountDetails,
 }
 
 export const migrationProvider: MigrationProvider = {
