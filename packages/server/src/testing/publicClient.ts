@@ -5,11 +5,11 @@ import { signed } from './signing.ts'
 /** Calls the public service as the app's PublicClient does: signed, GET in the query, POST in the body. */
 export function publicClient(app: FastifyInstance, options: { nowMs?: number } = {}) {
   return {
-    async get(action: string, record: ParamRecord = {}): Promise<ApiReply<any>> {
+    async get(action: string, record: ParamRecord = {}): Promise<ApiReply<Record<string, unknown>>> {
       const query = new URLSearchParams({ s: action, ...signed(record, options) })
       return (await app.inject({ method: 'GET', url: `/public/?${query}` })).json()
     },
-    async post(action: string, record: ParamRecord = {}): Promise<ApiReply<any>> {
+    async post(action: string, record: ParamRecord = {}): Promise<ApiReply<Record<string, unknown>>> {
       return (
         await app.inject({ method: 'POST', url: `/public/?s=${action}`, payload: signed(record, options) })
       ).json()
