@@ -4,6 +4,9 @@ import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import db from './plugins/db.ts'
 import errorHandler from './plugins/errorHandler.ts'
+import media from './media/index.ts'
+import push from './push/index.ts'
+import sms from './sms/gateway.ts'
 import { loggerOptions, type LogOptions } from './plugins/logging.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
@@ -46,6 +49,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     maxSkewSeconds: config.signatureSkewSeconds,
     now: options.now ?? Date.now,
   })
+  app.register(media, { config })
+  app.register(sms, { config })
+  app.register(push)
   app.register(toolService, { endpoints: options.endpoints?.tool ?? toolEndpoints })
   app.register(publicService, { endpoints: options.endpoints?.public ?? publicEndpoints })
   app.register(web, { config })

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './0001_accounts.ts'
+import * as accountDetails from './0002_accounts.ts'
 import * as content from './0003_content.ts'
 
 /**
@@ -10,6 +11,7 @@ import * as content from './0003_content.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_accounts': accountDetails,
   '0003_content': content,
 }
 
