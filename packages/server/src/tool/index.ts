@@ -11,6 +11,7 @@ import { invitationEndpoints } from './invitations.ts'
 import { musicEndpoints } from './music.ts'
 import { pageDesignEndpoints } from './pageDesigns.ts'
 import { replyEndpoints } from './replies.ts'
+import { uploadEndpoints } from './uploads.ts'
 
 /** Every endpoint of the tool service; each area's module adds its list here. */
 export const toolEndpoints: ToolEndpointDefinition[] = [
@@ -22,6 +23,7 @@ export const toolEndpoints: ToolEndpointDefinition[] = [
   ...pageDesignEndpoints,
   ...feedbackEndpoints,
   ...replyEndpoints,
+  ...uploadEndpoints,
 ]
 
 export const TOOL_PREFIX = '/tool/'
