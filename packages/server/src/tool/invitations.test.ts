@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InvitationBasic, MusicListsData, ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import { signed } from '../testing/signing.ts'
 import { seededApp } from './testApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
@@ -243,5 +244,47 @@ describe('feedback', () => {
       ...fields,
     }
     expect((await ctx.tool('POST', 'feedback.html', record)).errcode).toBe(errcode)
+  })
+})
+
+describe('cancelling the account', () => {
+  it('takes the invitations with their pages, replies, favourites, tracks and feedback along', async () => {
+    const { sid, userId } = await ctx.newUser()
+    const id = await createInvitation(sid)
+    const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
+    const token = new URL(share.data.share_url.h5).searchParams.get('t')
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/xitie/api/reply',
+      payload: { t: token, name: '来宾', attendance: 'dd', num: 0, wish: '' },
+    })
+    await ctx.tool('POST', 'QtCollect.html', { sid, tpl_id: templateId })
+    await ctx.tool('POST', 'feedback.html', {
+      sid,
+      type: 'invitation',
+      content: '很好用',
+      mobile: '',
+      phone_model: '',
+      app_v: '1',
+    })
+    await ctx.app.db
+      .insertInto('music_tracks')
+      .values({ user_id: userId, group_no: 0, position: 0, name: '我的', url: '/media/x.wav' })
+      .execute()
+
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/public/?s=user/cancel',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(signed({ sid })).toString(),
+    })
+    expect(response.json().errcode).toBe(0)
+    const db = ctx.app.db
+    expect(await db.selectFrom('invitations').select('id').where('user_id', '=', userId).execute()).toEqual([])
+    expect(await db.selectFrom('invitation_pages').select('id').where('invitation_id', '=', id).execute()).toEqual([])
+    expect(await db.selectFrom('guest_replies').select('id').where('invitation_id', '=', id).execute()).toEqual([])
+    for (const table of ['favourites', 'feedback', 'music_tracks'] as const) {
+      expect(await db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute()).toEqual([])
+    }
   })
 })
