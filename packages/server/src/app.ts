@@ -5,6 +5,7 @@ import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoin
 import db from './plugins/db.ts'
 import errorHandler from './plugins/errorHandler.ts'
 import media from './media/index.ts'
+import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
 import { loggerOptions, type LogOptions } from './plugins/logging.ts'
@@ -58,6 +59,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(media, { config })
   app.register(sms, { config })
   app.register(push)
+  app.register(mapSearch, { config })
   app.register(toolService, { endpoints: options.endpoints?.tool ?? toolEndpoints })
   app.register(publicService, { endpoints: options.endpoints?.public ?? publicEndpoints })
   app.register(seed, { config, seed: options.seed ?? config.dataDir !== ':memory:' })

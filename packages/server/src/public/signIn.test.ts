@@ -74,7 +74,7 @@ describe('sign-in by SMS', () => {
     expect(await info(reply.sid!)).toMatchObject({ errcode: 0, data: { mobile: MOBILE } })
     expect(await info(sid)).toMatchObject({ message: 'sid失效' })
     const tokens = await app.db.selectFrom('login_tokens').select('token_hash').execute()
-    expect(tokens).toEqual([{ token_hash: hashSecret(reply.data.logintoken) }])
+    expect(tokens).toEqual([{ token_hash: hashSecret(String(reply.data.logintoken)) }])
   })
 
   it('signs the same account in again with the same number', async () => {
@@ -146,9 +146,9 @@ describe('renewal by login token', () => {
   it('revokes every token and session descended from a token presented again', async () => {
     const first = await signInBySms(app, MOBILE)
     const second = await renew(first.logintoken)
-    const third = await renew(second.data.logintoken)
+    const third = await renew(String(second.data.logintoken))
     expect(await renew(first.logintoken)).toMatchObject({ errcode: -410 })
-    expect(await renew(third.data.logintoken)).toMatchObject({ errcode: -410 })
+    expect(await renew(String(third.data.logintoken))).toMatchObject({ errcode: -410 })
     expect(await info(third.sid!)).toMatchObject({ message: 'sid失效' })
   })
 
