@@ -44,7 +44,10 @@ describe('an invitation', () => {
 
     const lists = await ctx.tool<{ lists: { id: number; thumb: string }[] }>('GET', 'QtGetMyLists.html', { sid })
     expect(lists.data.lists).toEqual([
-      expect.objectContaining({ id, thumb: expect.stringMatching(/^https:\/\/invite\.test\//) }),
+      expect.objectContaining({
+        id,
+        thumb: expect.stringMatching(/^https:\/\/invite\.test\/seed\/thumb\/template-\d+\.svg$/),
+      }),
     ])
 
     const read = await ctx.tool<InvitationBasic>('GET', 'QtGetBasic.html', { sid, id })

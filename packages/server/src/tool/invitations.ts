@@ -114,13 +114,25 @@ export const invitationEndpoints = [
       const { userId } = await requireUser()
       const rows = await db
         .selectFrom('invitations')
-        .select(['id', 'share_image', 'man', 'woman', 'date', 'share_title'])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
+        .innerJoin('templates', 'templates.id', 'invitations.template_id')
+        .select([
+          'invitations.id',
+          'invitations.share_image',
+          'invitations.man',
+          'invitations.woman',
+          'invitations.date',
+          'invitations.share_title',
+          'templates.thumb as template_thumb',
+          'templates.share_image as template_share_image',
+        ])
+        .where('invitations.user_id', '=', userId)
+        .orderBy('invitations.id', 'desc')
         .execute()
       const lists: (InvitationSummary & Record<string, unknown>)[] = rows.map((row) => ({
         id: row.id,
-        thumb: absolute(config, row.share_image),
+        // The couple's own share picture once they chose one; until then the template's
+        // upright tile, which suits the list's tall tiles better than the square share image.
+        thumb: absolute(config, row.share_image === row.template_share_image ? row.template_thumb : row.share_image),
         title: row.share_title,
         man: row.man,
         woman: row.woman,

@@ -168,5 +168,7 @@ describe('the share image', () => {
     const after = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
     expect(after.data.share_image).toBe(reply.data.share_image)
     expect(after.data.share_title).toBe(before.data.share_title)
+    const lists = await ctx.tool<{ lists: { id: number; thumb: string }[] }>('GET', 'QtGetMyLists.html', { sid })
+    expect(lists.data.lists[0]).toMatchObject({ id, thumb: reply.data.share_image })
   })
 })
