@@ -173,7 +173,7 @@ export async function startEditor(root: HTMLElement, query: URLSearchParams, win
       box.removeEventListener('blur', finish)
       box.contentEditable = 'false'
       box.classList.remove('is-editing')
-      const edited = (box.innerText ?? box.textContent ?? '').replace(/\r\n?/g, '\n').replace(/\n+$/, '')
+      const edited = editedText(box)
       if (edited === text) {
         box.textContent = text
         return
@@ -232,6 +232,26 @@ export async function startEditor(root: HTMLElement, query: URLSearchParams, win
   }
 
   show(startIndex(query))
+}
+
+/**
+ * The text of an element edited in place, line breaks kept: browsers write a new line as a
+ * line feed, a <br> or a new <div>, and only the text is read back, never markup.
+ */
+export function editedText(box: Node): string {
+  let text = ''
+  const walk = (node: Node) => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? ''
+      else if (child.nodeName === 'BR') text += '\n'
+      else if (child.nodeType === Node.ELEMENT_NODE) {
+        if (/^(DIV|P)$/.test(child.nodeName) && text !== '' && !text.endsWith('\n')) text += '\n'
+        walk(child)
+      }
+    }
+  }
+  walk(box)
+  return text.replace(/\r\n?/g, '\n').replace(/\n+$/, '')
 }
 
 function button(className: string, label: string, onTap: () => void): HTMLButtonElement {
