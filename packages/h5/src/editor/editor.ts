@@ -62,6 +62,7 @@ export async function startEditor(root: HTMLElement, query: URLSearchParams, win
   const pageTools = el('div', 'ed-page-tools')
   root.replaceChildren(stage, pageTools, toolbar)
   if (!state.inApp) {
+    root.classList.add('ed-in-browser')
     root.append(
       el(
         'div',

@@ -42,7 +42,8 @@ export function closingPage(pages: InvitationPage[]): InvitationPage | null {
   const room = 667 - 92 - 12
   const total = missing.reduce((sum, kind) => sum + heights[kind], 0)
   const gap = Math.max(8, Math.min(18, (room - total) / missing.length))
-  let y = 92
+  // Fewer parts stand in the middle of the room rather than at its top.
+  let y = 92 + Math.max(0, (room - total - gap * (missing.length - 1)) / 2)
   missing.forEach((kind, i) => {
     const box = {
       id: `closing-${kind}`,

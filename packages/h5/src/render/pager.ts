@@ -170,6 +170,8 @@ export function createPager(root: HTMLElement, slides: HTMLElement[], options: P
     if (editable(event.target)) return
     if (['ArrowDown', 'ArrowRight', 'PageDown'].includes(event.key)) go(index + 1)
     else if (['ArrowUp', 'ArrowLeft', 'PageUp'].includes(event.key)) go(index - 1)
+    else if (event.key === 'Home') go(0)
+    else if (event.key === 'End') go(slides.length - 1)
   }
 
   root.addEventListener('pointerdown', onPointerDown)
