@@ -20,6 +20,9 @@ export interface RenderOptions {
   widgets?: Partial<Record<'map' | 'countdown' | 'reply', WidgetDrawer>>
 }
 
+/** A colour of a gradient: hex, rgb()/rgba() or a name; nothing that could add a picture. */
+const COLOR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i
+
 const FONTS: Record<NonNullable<TextStyle['fontFamily']>, string> = {
   serif: '"Songti SC", "Noto Serif CJK SC", "Source Han Serif SC", STSong, SimSun, serif',
   sans: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
@@ -36,9 +39,8 @@ export function renderPage(page: InvitationPage, options: RenderOptions): HTMLEl
   const slide = el('section', 'tp-slide')
   slide.dataset.pageId = String(page.id)
   slide.style.backgroundColor = background.color
-  if (background.gradient && background.gradient.length >= 2) {
-    slide.style.backgroundImage = `linear-gradient(${background.gradient.join(', ')})`
-  }
+  const stops = (background.gradient ?? []).filter((color) => COLOR.test(color))
+  if (stops.length >= 2) slide.style.backgroundImage = `linear-gradient(${stops.join(', ')})`
   const image = safeMediaUrl(background.image ?? '')
   if (image) {
     // On the slide, not the canvas: it covers the whole screen, also above and below the page.
