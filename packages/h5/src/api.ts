@@ -1,9 +1,10 @@
-import { isOk, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
+import { isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
 
 /** What a call of the pages' own endpoints came to: the data, or a text for the user. */
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; message: string }
 
 export const NETWORK_FAILED = '网络加载缓慢，请稍后再试'
+export const SESSION_ENDED = '登录已过期，请在App中重新登录后再打开'
 
 /** Reads an endpoint under /xitie/api/ with GET and a query. */
 export function apiGet<T>(endpoint: string, query: Record<string, string>): Promise<ApiResult<T>> {
@@ -33,6 +34,8 @@ async function call<T>(address: string, init: RequestInit): Promise<ApiResult<T>
     console.warn('[tangyin] unexpected reply', response.status, address.split('?')[0])
     return { ok: false, message: NETWORK_FAILED }
   }
-  if (!isOk(reply)) return { ok: false, message: reply.message || NETWORK_FAILED }
+  if (!isOk(reply)) {
+    return { ok: false, message: reply.message === SESSION_LAPSED ? SESSION_ENDED : reply.message || NETWORK_FAILED }
+  }
   return { ok: true, data: reply.data }
 }
