@@ -114,7 +114,11 @@ export function back(services: Pick<Services, 'navigator'> = useServices()): voi
       }
       dragging = true
       // The screen's own entrance animation would hold the window in place.
-      for (const animation of top.getAnimations?.() ?? []) animation.cancel()
+      for (const animation of top.getAnimations?.() ?? []) {
+        // Cancelling rejects the animation's finished promise; nobody waits on it any more.
+        animation.finished.catch(() => undefined)
+        animation.cancel()
+      }
     }
     const width = top.clientWidth || 1
     offset = Math.max(0, Math.min(dx, width))
