@@ -53,10 +53,22 @@ describe('ios', () => {
 
 describe('back: the swipe-back gesture', () => {
   it.each([
-    [['3', '10', '2'], ['2', '3', '10']],
-    [['1', '2', 'popup'], ['1', '2', 'popup']],
-    [['1', 'popup', '2'], ['1', 'popup', '2']],
-    [['12', '9'], ['9', '12']],
+    [
+      ['3', '10', '2'],
+      ['2', '3', '10'],
+    ],
+    [
+      ['1', '2', 'popup'],
+      ['1', '2', 'popup'],
+    ],
+    [
+      ['1', 'popup', '2'],
+      ['1', 'popup', '2'],
+    ],
+    [
+      ['12', '9'],
+      ['9', '12'],
+    ],
   ])('orders the windows %j as %j', (ids, expected) => {
     expect(windowOrder(ids)).toEqual(expected)
   })
