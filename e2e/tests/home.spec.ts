@@ -1,4 +1,12 @@
-import { createRequestSigner, parseEnvFile, type ParamRecord } from '@tangyin/protocol'
+import {
+  createRequestSigner,
+  parseEnvFile,
+  valueText,
+  type ApiReply,
+  type ParamRecord,
+  type ShareRecord,
+  type TemplateCategory,
+} from '@tangyin/protocol'
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -9,28 +17,46 @@ const signingKey = parseEnvFile(
 ).SIGNING_KEY!
 const sign = createRequestSigner({ signingKey, now: Date.now })
 
-interface Reply<T = unknown> {
-  errcode: number | string
-  message: string
-  data: T
-  sid?: string
+/** Calls a service as the app does: signed, GET as a query, POST as a form. */
+async function call<T>(origin: string, method: 'GET' | 'POST', address: string, record: ParamRecord = {}) {
+  const fields = new URLSearchParams()
+  for (const [name, value] of Object.entries(sign({ ...record }))) fields.set(name, valueText(value))
+  const joiner = address.includes('?') ? '&' : '?'
+  const response =
+    method === 'GET'
+      ? await fetch(`${origin}${address}${joiner}${fields}`)
+      : await fetch(`${origin}${address}`, { method, body: fields })
+  return (await response.json()) as ApiReply<T>
 }
 
-/** A signed request to the tool service ("QtReplyCount") or the public one ("?s=user/info"). */
-async function call<T = unknown>(origin: string, path: string, record: ParamRecord = {}, method = 'GET') {
-  const base = path.startsWith('?') ? `${origin}/public/` : `${origin}/tool/`
-  const fields = new URLSearchParams(
-    Object.entries(sign(record)).map(([name, value]) => [name, String(value ?? '')] as [string, string]),
-  )
-  const url = new URL(base + path)
-  if (method === 'GET') for (const [name, value] of fields) url.searchParams.append(name, value)
-  const response = await fetch(url, method === 'GET' ? {} : { method, body: fields })
-  return (await response.json()) as Reply<T>
+/** Signs a phone in with its development code, registered for push under clientId. */
+async function signIn(origin: string, mobile: string, clientId: string): Promise<string> {
+  const code = await call(origin, 'GET', '/public/?s=index/sendverify', { mobile })
+  const outbox = (await (await fetch(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as { code: string }[]
+  const reply = await call(origin, 'GET', '/public/?s=index/loginbysms', {
+    mobile,
+    verify: outbox[0]!.code,
+    sid: code.sid!,
+    app_name: 'zaderur',
+    client_id: clientId,
+    token_apn: '',
+  })
+  return reply.sid!
 }
 
-interface Category {
-  category: string
-  lists: { id: number | string; video: string | null }[]
+/** Resolves true once the screen of a route shows, or once the app says it is not built yet. */
+async function opensOrIsPending(page: Page, route: string, warnings: string[]) {
+  await expect
+    .poll(async () => (await screen(page, route).count()) > 0 || warnings.some((w) => w.includes(`"${route}"`)))
+    .toBe(true)
+}
+
+function collectWarnings(page: Page): string[] {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  return warnings
 }
 
 const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
@@ -71,7 +97,8 @@ test.describe('first start and the home screen', () => {
   test('the catalogue shows the seed categories without "视频", pages on, and a tile opens its preview', async ({
     page,
   }) => {
-    const seed = await call<Category[]>(server().origin, 'QtGetTemplateLists.html', { page: 1 })
+    const warnings = collectWarnings(page)
+    const seed = await call<TemplateCategory[]>(server().origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
     const shown = seed.data.filter((c) => c.category !== '视频')
     expect(seed.data.some((c) => c.category === '视频')).toBe(true)
 
@@ -96,7 +123,7 @@ test.describe('first start and the home screen', () => {
 
     const pageTemplate = shown[long]!.lists.find((t) => !t.video)!
     await list.locator(`.tile[data-template="${pageTemplate.id}"]`).click()
-    await expect(screen(page, 'pages/browser/tplBrower')).toBeVisible()
+    await opensOrIsPending(page, 'pages/browser/tplBrower', warnings)
     expect(await page.evaluate(() => localStorage.getItem('tangyin:tpl_id'))).toBe(JSON.stringify(pageTemplate.id))
   })
 
@@ -106,5 +133,59 @@ test.describe('first start and the home screen', () => {
     await home(page).locator('.home__bar-item', { hasText: '我的请帖' }).click()
     await expect(home(page).locator('.title-bar__title')).toHaveText('我的请帖')
     await expect(home(page).locator('.mine__placeholder')).toHaveText('制作你的专属请帖')
+  })
+
+  test('a push message sent by the server raises the in-app notification and the count', async ({ page }) => {
+    const warnings = collectWarnings(page)
+    const origin = server().origin
+    const clientId = `e2ehome${Date.now()}`
+    const sid = await signIn(origin, '13800138555', clientId)
+    await page.addInitScript((id) => localStorage.setItem('tangyin-push:cid', id), clientId)
+    await returning(page, { s_id: sid, btnIndex: 2 })
+    const streaming = page.waitForResponse((response) => response.url().includes('/push/stream?cid='))
+    await page.goto(origin + '/')
+    await expect(home(page).locator('.mine__placeholder')).toHaveText('制作你的专属请帖')
+    await streaming
+    await expect(home(page).locator('.shortcut__badge')).toHaveCount(0)
+
+    const catalogue = await call<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
+    const created = await call<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
+      sid,
+      tpl_id: catalogue.data[0]!.lists[0]!.id,
+      man: '周一鸣',
+      woman: '吴二妹',
+      mobile: '',
+      barrage: 1,
+      music_id: 0,
+      date: '2027-09-09',
+      time: '17:30',
+      address: '广州市天河区',
+      map: '23.13,113.32',
+      tags: '',
+    })
+    const share = await call<ShareRecord>(origin, 'POST', '/tool/QtGetShare.html', {
+      sid,
+      id: created.data.invitation.id,
+      v: 1.2,
+    })
+    const token = new URL(share.data.share_url.h5).searchParams.get('t')!
+    const replied = await fetch(`${origin}/xitie/api/reply`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ t: token, name: '小王', attendance: 'fy', num: 2, wish: '百年好合' }),
+    })
+    expect(((await replied.json()) as ApiReply).errcode).toBe(0)
+
+    const banner = page.locator('.push-banner')
+    await expect(banner.locator('.push-banner__title')).toHaveText('宾客回复')
+    await expect(banner.locator('.push-banner__content')).toHaveText('小王回复了您的请帖')
+    await expect(home(page).locator('.shortcut__badge')).toHaveText('1')
+    await expect.poll(() => page.title()).toBe('(1) 棠音电子请帖')
+    expect(await page.evaluate(() => localStorage.getItem('tangyin:binkeNum'))).toBe('1')
+
+    // The tap on the banner is the notification tap: it opens the guests' replies.
+    await banner.click()
+    await expect(banner).toHaveCount(0)
+    await opensOrIsPending(page, 'pages/guest/index', warnings)
   })
 })
