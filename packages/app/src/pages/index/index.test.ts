@@ -165,6 +165,8 @@ describe('home screen: first start', () => {
 })
 
 describe('home screen: catalogue', () => {
+  let pulled = false
+  afterEach(() => void (pulled = false))
   it('shows the categories in their order without "视频", and a category without templates says so', async () => {
     await home()
     expect(title()).toBe('电子请帖')
@@ -237,6 +239,25 @@ describe('home screen: catalogue', () => {
     await click(screenEl().querySelectorAll('.top-navigate__item')[0])
     expect(page('中式').querySelector('.catalogue__end')).toBeNull()
     expect(page('中式').querySelector('.catalogue__more')).not.toBeNull()
+  })
+
+  it('the pull-down indicator ends 1000 ms after the pull, whether or not the reply has come', async () => {
+    await home({
+      replies: {
+        'QtGetTemplateLists.html': (r: HttpRequest) =>
+          r.query?.page === '1' && pulled ? new Promise(() => undefined) : ok(CATALOGUE),
+      },
+    })
+    pulled = true
+    await pullDown()
+    const track = () => screenEl().querySelector<HTMLElement>('.catalogue .van-pull-refresh__track')!.style.transform
+    expect(track()).not.toBe('')
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    await settle()
+    expect(track()).not.toBe('')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await settle()
+    expect(track()).toBe('')
   })
 
   it('a pull-down starts every category at page 2 again', async () => {
