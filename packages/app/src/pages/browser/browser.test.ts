@@ -2,6 +2,7 @@ import type { ChangeInfoPayload } from '@tangyin/protocol'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
+import { routesWithBareHome } from './testRoutes.ts'
 
 let app: MountedApp | undefined
 
@@ -27,7 +28,7 @@ const fromHome = `${APP_URL}edit.html?x_id=7&sid=S1&app=true`
 const fromForm = `${APP_URL}edit.html?x_id=7&app=true`
 
 async function openEditor(address: string, extra = '&d_id=7') {
-  app = await mountApp({ store: { s_id: 'S1' } })
+  app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' } })
   await app.services.navigator.open(`/pages/browser/browser?url=${encodeURIComponent(address)}${extra}`)
   await settle()
   return app

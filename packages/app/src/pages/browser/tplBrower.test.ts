@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
+import { routesWithBareHome } from './testRoutes.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
@@ -27,6 +28,7 @@ const ok = (data: unknown = {}) => ({ errcode: 0, message: 'ok', data })
 
 async function openPreview(options: MountOptions & { url?: string } = {}) {
   app = await mountApp({
+    routes: routesWithBareHome,
     store: { s_id: 'S1', ...options.store },
     replies: { QtCollectLists: ok([template(3), template(12)]), ...options.replies },
     platform: { system: { screenHeight: 812, windowHeight: 812, windowWidth: 375 } },

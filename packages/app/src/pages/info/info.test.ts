@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { emit, on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
 import type { FormRecord } from './infoForm.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 
 let app: MountedApp | undefined
 
@@ -53,7 +54,7 @@ const draft = (overrides: Partial<FormRecord> = {}): FormRecord => ({
 const ok = (data: unknown = {}) => ({ errcode: 0, message: 'ok', data })
 
 async function openForm(query: string, options: MountOptions = {}) {
-  app = await mountApp({ ...options, store: { s_id: 'S1', tpl_id: 12, ...options.store } })
+  app = await mountApp({ routes: routesWithBareHome, ...options, store: { s_id: 'S1', tpl_id: 12, ...options.store } })
   await app.services.navigator.open(`/pages/info/info${query}`)
   await settle()
   await vi.advanceTimersByTimeAsync(1000)
@@ -240,6 +241,7 @@ describe('submit', () => {
 
   it('updates an invitation over the editor, reports index 0 and goes back', async () => {
     app = await mountApp({
+      routes: routesWithBareHome,
       store: { s_id: 'S1', tpl_id: 12, url: 'http://app.test/xitie/web/edit.html?x_id=9&sid=S1&app=true' },
       replies: { 'QtGetBasic.html': ok(basic({ barrage: 0 })), 'QtUpdate.html': ok() },
     })

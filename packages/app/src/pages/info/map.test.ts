@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResult } from '../../platform/definitions.ts'
 import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import type { GeoPoint } from '../../utils/mapSearch.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 
 let app: MountedApp | undefined
 
@@ -50,7 +51,7 @@ interface MapApi {
 }
 
 async function openPicker(query: string, replies: Record<string, Reply> = {}) {
-  app = await mountApp({ store: { s_id: 'S1' }, replies })
+  app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' }, replies })
   await app.services.navigator.open('/pages/info/info')
   await app.services.navigator.open(`/pages/info/map${query}`)
   await settle()
@@ -86,7 +87,7 @@ describe('location picker: the map', () => {
   })
 
   it('without a point centres on the device position when it arrives, and takes it as the point', async () => {
-    app = await mountApp({ replies: { [GEOCODE]: geocoded('西湖区北山街') } })
+    app = await mountApp({ routes: routesWithBareHome, replies: { [GEOCODE]: geocoded('西湖区北山街') } })
     app.platform.location.answer = { ok: true, latitude: 30.26, longitude: 120.15 }
     await app.services.navigator.open('/pages/info/map?latitude=&longitude=&name=')
     await settle()

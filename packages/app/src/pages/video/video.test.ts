@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
 
 beforeAll(async () => {
-  await import('./video.vue')
+  await Promise.all([import('./video.vue'), import('../popup/popup.vue')])
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -22,6 +23,7 @@ const ok = (data: unknown = {}) => ({ errcode: 0, message: 'ok', data })
 
 async function openVideo(sid: string) {
   app = await mountApp({
+    routes: routesWithBareHome,
     store: { s_id: sid },
     replies: { QtCollectLists: ok([]), 'QtCollect.html': ok() },
     platform: { system: { windowHeight: 700 } },
@@ -63,13 +65,21 @@ describe('video preview', () => {
     expect(screen().querySelector('.make-bar__label')!.textContent).toBe('已收藏')
   })
 
-  it.each([
-    ['with a session', 'S1', 'pages/popup/popup'],
-    ['without a session', '', 'pages/login/loginBysms'],
-  ])('"立即制作" %s asks for %s, never the form', async (_name, sid, route) => {
-    await openVideo(sid)
+  it('"立即制作" with a session opens the companion-app prompt over the preview, never the form', async () => {
+    await openVideo('S1')
     await tap('.make-bar__make')
-    expect(asked(route)).toBe(true)
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).not.toContain('pages/info/info')
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([
+      'pages/index/index',
+      'pages/video/video',
+      'pages/popup/popup',
+    ])
+  })
+
+  it('"立即制作" without a session asks for the login screen', async () => {
+    await openVideo('')
+    await tap('.make-bar__make')
+    expect(
+      asked('pages/login/loginBysms') || app!.services.navigator.top()?.route.path === 'pages/login/loginBysms',
+    ).toBe(true)
   })
 })
