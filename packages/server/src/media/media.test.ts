@@ -106,6 +106,18 @@ describe('uploads', () => {
     expect(await app.db.selectFrom('media_files').select('name').execute()).toEqual(before)
   })
 
+  it('refuses a form cut short', async () => {
+    const form = await multipartForm({ sid: 'x' }, { bytes: await picture('png'), name: 'a.png' })
+    const payload = form.payload.subarray(0, form.payload.length - 60)
+    const response = await app.inject({
+      method: 'POST',
+      url: '/probe-upload?kind=picture',
+      payload,
+      headers: form.headers,
+    })
+    expect(response.json()).toMatchObject({ ok: false, reason: 'malformed' })
+  })
+
   it('refuses a form without a file', async () => {
     const form = await multipartForm({ sid: 'x' })
     const response = await app.inject({ method: 'POST', url: '/probe-upload?kind=picture', ...form })

@@ -17,7 +17,7 @@ export const FILE_FIELD = 'file'
 /** A generated media name: 32 hex digits and the extension of the sniffed type. */
 export const MEDIA_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|mp3|aac|m4a|wav)$/
 
-export type UploadRefusal = 'not-multipart' | 'no-file' | 'too-large' | 'wrong-type'
+export type UploadRefusal = 'not-multipart' | 'malformed' | 'no-file' | 'too-large' | 'wrong-type'
 
 /** A received file, held in memory until it is stored. */
 export interface ReceivedFile {
@@ -48,6 +48,8 @@ const FIELD_LIMITS = { fields: 20, fieldSize: 4096, parts: 24 }
 
 function refusal(reason: UploadRefusal, options: UploadOptions): string {
   switch (reason) {
+    case 'malformed':
+      return '上传的表单不完整，请重试'
     case 'not-multipart':
     case 'no-file':
       return '请选择要上传的文件'
@@ -65,6 +67,13 @@ function refusal(reason: UploadRefusal, options: UploadOptions): string {
 function formatSize(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Math.floor((bytes / (1024 * 1024)) * 10) / 10}MB`
   return `${Math.floor(bytes / 1024)}KB`
+}
+
+function isBusboyError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /^(Unexpected end of (multipart data|form)|Malformed part header|Multipart: Boundary not found)/.test(error.message)
+  )
 }
 
 function isMultipartError(error: unknown, code: string): boolean {
@@ -99,6 +108,10 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
     }
   } catch (error) {
     if (isMultipartError(error, 'FST_REQ_FILE_TOO_LARGE')) return refuse('too-large')
+    // A form cut short or over its part limits is the sender's fault, not ours.
+    if (isMultipartError(error, 'FST_FILES_LIMIT') || isMultipartError(error, 'FST_PARTS_LIMIT'))
+      return refuse('malformed')
+    if (isMultipartError(error, 'FST_FIELDS_LIMIT') || isBusboyError(error)) return refuse('malformed')
     throw error
   }
   if (!bytes || bytes.length === 0) return refuse('no-file')

@@ -121,6 +121,13 @@ describe('sign-in by SMS', () => {
     expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({ errcode: -4 })
   })
 
+  it('limits one address to 20 code requests an hour over any numbers', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      expect((await client.get('index/sendverify', { mobile: `1370000${String(i).padStart(4, '0')}` })).errcode).toBe(0)
+    }
+    expect(await client.get('index/sendverify', { mobile: '13799999999' })).toMatchObject({ errcode: -4 })
+  })
+
   it.each([
     ['a wrong sign', (fields: Record<string, string>) => ({ ...fields, sign: '0'.repeat(32) })],
     ['a stale timestamp', () => signed({ mobile: MOBILE }, { nowMs: Date.now() - 301_000 })],

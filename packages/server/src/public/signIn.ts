@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { okReply, type ApiReply } from '@tangyin/protocol'
 import { issueCode, useCode } from '../accounts/codes.ts'
 import { refusals } from '../accounts/replies.ts'
@@ -12,6 +13,31 @@ import { detachPushClients } from '../push/clients.ts'
 export const SNS_IDENTITY = /^[A-Za-z0-9_-]{6,64}$/
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+/** Codes one address may request in an hour, whatever the numbers: against SMS pumping. */
+export const CODES_PER_ADDRESS_PER_HOUR = 20
+
+const allowances = new WeakMap<FastifyInstance, { take(address: string): boolean }>()
+
+function addressAllowance(app: FastifyInstance) {
+  let allowance = allowances.get(app)
+  if (!allowance) {
+    const taken = new Map<string, number[]>()
+    allowance = {
+      take(address) {
+        const now = Date.now()
+        const recent = (taken.get(address) ?? []).filter((at) => now - at < 3600_000)
+        if (recent.length >= CODES_PER_ADDRESS_PER_HOUR) return false
+        recent.push(now)
+        taken.set(address, recent)
+        if (taken.size > 10_000) taken.delete(taken.keys().next().value!)
+        return true
+      },
+    }
+    allowances.set(app, allowance)
+  }
+  return allowance
+}
 
 function codeText(code: string): string {
   return `【棠音电子请帖】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
@@ -30,6 +56,7 @@ export async function liveSession(ctx: EndpointContext, sid: string | undefined)
 async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const mobile = ctx.params.mobile ?? ''
   if (!MOBILE.test(mobile)) return refusals.badMobile
+  if (!addressAllowance(ctx.request.server).take(ctx.request.ip)) return refusals.tooManyCodes
   const now = nowSeconds()
   const held = await liveSession(ctx, ctx.params.sid)
   const sid = held ? ctx.params.sid! : await createSession(ctx.db, null, now)
@@ -39,7 +66,12 @@ async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
     return issued.reason === 'too-soon' ? refusals.tooOften : refusals.tooManyCodes
   }
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
-  if (!sent.ok) return refusals.smsUnavailable
+  if (!sent.ok) {
+    // A code nobody received must not hold the number's 60 s.
+    await ctx.db.deleteFrom('sms_codes').where('session_hash', '=', hashSecret(sid)).where('mobile', '=', mobile).execute()
+    if (!held) await revokeSession(ctx.db, sid, now)
+    return refusals.smsUnavailable
+  }
   return okReply({}, { sid, message: '短信发送成功' })
 }
 

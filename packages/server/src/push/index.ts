@@ -10,8 +10,6 @@ export interface PushHub {
    * on their next connection to the others; resolves to the number of clients reached now.
    */
   notifyUser(userId: number, payload: PushPayload): Promise<number>
-  /** Sends to one client id; true when it was connected. */
-  notifyClient(clientId: string, payload: PushPayload): boolean
 }
 
 declare module 'fastify' {
@@ -25,6 +23,7 @@ export const PUSH_STREAM_PATH = '/push/stream'
 /** Messages kept for a client that is not connected, oldest dropped first. */
 const PENDING_PER_CLIENT = 50
 const PENDING_SECONDS = 24 * 3600
+const PENDING_CLIENTS = 10_000
 const HEARTBEAT_MS = 25_000
 
 interface Pending {
@@ -50,10 +49,14 @@ export default fp(
         for (const response of open) write(response, data)
         return true
       }
-      const queue = pending.get(clientId) ?? []
-      queue.push({ data, at: Date.now() })
+      const now = Date.now()
+      const queue = (pending.get(clientId) ?? []).filter((message) => now - message.at < PENDING_SECONDS * 1000)
+      queue.push({ data, at: now })
       if (queue.length > PENDING_PER_CLIENT) queue.shift()
+      pending.delete(clientId)
       pending.set(clientId, queue)
+      // Installations that never come back give way, the longest silent first.
+      if (pending.size > PENDING_CLIENTS) pending.delete(pending.keys().next().value!)
       return false
     }
 
@@ -63,9 +66,6 @@ export default fp(
         let reached = 0
         for (const clientId of await pushClientsOf(fastify.db, userId)) if (deliver(clientId, data)) reached += 1
         return reached
-      },
-      notifyClient(clientId, payload) {
-        return deliver(clientId, JSON.stringify(payload))
       },
     }
     fastify.decorate('push', hub)
