@@ -1,8 +1,8 @@
 import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { routes } from '../../routes.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 import { LONG_PRESS_MS } from './guestLists.ts'
 
 let app: MountedApp | undefined
@@ -24,6 +24,7 @@ const lists = (fields: Partial<GuestReplyLists> = {}) => ({
 
 async function openGuests(replyLists: Reply, options: MountOptions = {}) {
   app = await mountApp({
+    routes: routesWithBareHome,
     ...options,
     store: { s_id: 'sid-1', ...options.store },
     replies: { 'QtReplyLists.html': replyLists, ...options.replies },
@@ -111,7 +112,7 @@ describe('guest screen: arriving', () => {
 
   it('replaces every screen with the login screen when nobody is signed in', async () => {
     const login = defineComponent({ render: () => h('p', '登录') })
-    const withLogin = routes.map((route) =>
+    const withLogin = routesWithBareHome.map((route) =>
       route.path === 'pages/login/loginBysms' ? { ...route, component: async () => ({ default: login }) } : route,
     )
     await openGuests(lists(), { store: { s_id: '' }, routes: withLogin })
@@ -177,5 +178,32 @@ describe('guest screen: deleting', () => {
     expect(document.body.querySelector('.guest__layer')).not.toBeNull()
     expect(app!.platform.ui.toasts).toEqual([])
     expect(listRequests()).toHaveLength(1)
+  })
+})
+
+describe('guest screen: the notification tap', () => {
+  const tapReplyNews = () =>
+    app!.platform.push.tap({ payload: JSON.stringify({ push_type: 'zaderur_zhufu', x_id: 1 }) })
+  const guestScreens = () => app!.services.navigator.stack.filter((s) => s.route.path === 'pages/guest/index')
+
+  it('opens the guest screen over another one, and no second copy while it is showing', async () => {
+    app = await mountApp({
+      routes: routesWithBareHome,
+      store: { s_id: 'sid-1' },
+      replies: { 'QtReplyLists.html': lists({ fy: [reply(1)] }) },
+    })
+    tapReplyNews()
+    await settle()
+    expect(guestScreens()).toHaveLength(1)
+    expect(ids(pages()[0]!)).toEqual(['1'])
+
+    tapReplyNews()
+    await settle()
+    expect(guestScreens()).toHaveLength(1)
+
+    await app.services.navigator.backKey()
+    tapReplyNews()
+    await settle()
+    expect(guestScreens()).toHaveLength(1)
   })
 })

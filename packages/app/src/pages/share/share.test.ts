@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -28,6 +29,7 @@ async function openShare(options: { route?: string; records?: ShareRecord[] } & 
   const records = options.records ?? [shareRecord()]
   let served = 0
   app = await mountApp({
+    routes: routesWithBareHome,
     ...options,
     store: { s_id: 'sid-1', x_id: 9, ...options.store },
     replies: {
