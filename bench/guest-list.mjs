@@ -75,27 +75,28 @@ try {
   // The app's own navigator, reached through the same module the app loaded.
   const opened = await page.evaluate(async () => {
     const { useServices } = await import('/src/services.ts')
+    const guests = () => document.querySelector('[data-route="pages/guest/index"]')
     const started = performance.now()
     void useServices().navigator.open('/pages/guest/index')
     const firstRows = await new Promise((resolve) => {
       const check = () =>
-        document.querySelector('.guest-row') && !document.querySelector('.load')
+        guests()?.querySelector('.guest-row') && !guests().querySelector('.load')
           ? requestAnimationFrame(() => resolve(performance.now() - started))
           : requestAnimationFrame(check)
       check()
     })
-    const pageElement = document.querySelector('.guest-page')
+    const pageElement = guests().querySelector('.guest-page')
     return {
       firstRows,
       rows: pageElement.querySelectorAll('.guest-row').length,
       nodes: document.querySelectorAll('*').length,
-      titles: document.querySelector('.guest__tabs').textContent.trim(),
+      titles: guests().querySelector('.guest__tabs').textContent.trim(),
     }
   })
 
   // Scroll the first page to its very end, 900 px a frame (a hard fling), timing every frame.
   const scrolled = await page.evaluate(async () => {
-    const pageElement = document.querySelector('.guest-page')
+    const pageElement = document.querySelector('[data-route="pages/guest/index"] .guest-page')
     const frames = []
     let last = performance.now()
     while (pageElement.scrollTop + pageElement.clientHeight < pageElement.scrollHeight - 1) {
