@@ -73,7 +73,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/video/video', style: { title: '', bar: 'transparent' } },
   { path: 'pages/popup/popup', style: { title: '', bar: 'none', windowId: 'popup', overlay: true } },
   { path: 'pages/guest/index', style: { title: '宾客回复', bar: 'default', noBounce: true } },
-  { path: 'pages/login/loginBysms', style: { title: '登陆', bar: 'default', noBounce: true } },
+  {
+    path: 'pages/login/loginBysms',
+    style: { title: '登陆', bar: 'default', noBounce: true },
+    component: () => import('./pages/login/loginBysms.vue'),
+  },
   { path: 'pages/login/userProtocol', style: { title: '用户使用协议', ...white } },
   { path: 'pages/login/userPrivacy', style: { title: '隐私政策', ...white } },
   { path: 'pages/browser/browser', style: { title: '请帖编辑', bar: 'default', noBounce: true } },
