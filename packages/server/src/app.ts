@@ -4,12 +4,18 @@ import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import db from './plugins/db.ts'
 import errorHandler from './plugins/errorHandler.ts'
+import media from './media/index.ts'
+import mapSearch from './map/index.ts'
+import push from './push/index.ts'
+import sms from './sms/gateway.ts'
 import { loggerOptions, type LogOptions } from './plugins/logging.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
 import sessions from './plugins/sessions.ts'
 import toolService, { toolEndpoints } from './tool/index.ts'
 import web from './web/static.ts'
+import seed from './db/seed/plugin.ts'
+import webApi, { type WebApiOptions } from './webapi/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +30,10 @@ export interface BuildOptions {
   now?: () => number
   /** The endpoints to serve; every endpoint of both services by default. */
   endpoints?: { tool?: readonly ToolEndpointDefinition[]; public?: readonly PublicEndpointDefinition[] }
+  /** Whether to seed an empty database; by default a database on disk is seeded, one in memory not. */
+  seed?: boolean
+  /** The guests' reply limit per address (the benchmark raises it). */
+  webApi?: WebApiOptions
 }
 
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
@@ -46,8 +56,14 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     maxSkewSeconds: config.signatureSkewSeconds,
     now: options.now ?? Date.now,
   })
+  app.register(media, { config })
+  app.register(sms, { config })
+  app.register(push)
+  app.register(mapSearch, { config })
   app.register(toolService, { endpoints: options.endpoints?.tool ?? toolEndpoints })
   app.register(publicService, { endpoints: options.endpoints?.public ?? publicEndpoints })
+  app.register(seed, { config, seed: options.seed ?? config.dataDir !== ':memory:' })
+  app.register(webApi, options.webApi ?? {})
   app.register(web, { config })
   return app
 }

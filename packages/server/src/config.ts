@@ -27,6 +27,10 @@ export interface ServerConfig {
   signatureSkewSeconds: number
   /** A session unused this long, or this old, has lapsed (seconds). */
   sessionLifetimes: { idleSeconds: number; absoluteSeconds: number }
+  /** A login token not renewed within this many seconds no longer renews. */
+  loginTokenSeconds: number
+  /** The largest upload accepted, per kind of file (bytes). */
+  uploadLimits: { pictureBytes: number; audioBytes: number }
   logLevel: string
 }
 
@@ -69,6 +73,11 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
     sessionLifetimes: {
       idleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400),
       absoluteSeconds: integer(env, 'SESSION_ABSOLUTE_SECONDS', 180 * 86400, 60, 10 * 365 * 86400),
+    },
+    loginTokenSeconds: integer(env, 'LOGIN_TOKEN_SECONDS', 365 * 86400, 60, 10 * 365 * 86400),
+    uploadLimits: {
+      pictureBytes: integer(env, 'MAX_PICTURE_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      audioBytes: integer(env, 'MAX_AUDIO_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     },
     logLevel: env.LOG_LEVEL || 'info',
   }

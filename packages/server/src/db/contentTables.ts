@@ -1,3 +1,138 @@
+import type { Generated } from 'kysely'
+
 /** Tables of the content: templates, invitations and their pages, music, favourites, replies. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+export interface ContentTables {
+  template_categories: TemplateCategoriesTable
+  templates: TemplatesTable
+  template_pages: TemplatePagesTable
+  page_designs: PageDesignsTable
+  music_tracks: MusicTracksTable
+  invitations: InvitationsTable
+  invitation_pages: InvitationPagesTable
+  favourites: FavouritesTable
+  guest_replies: GuestRepliesTable
+  feedback: FeedbackTable
+}
+
+/** A category of the catalogue. */
+export interface TemplateCategoriesTable {
+  id: Generated<number>
+  name: string
+  /** Order of the catalogue's first page. */
+  position: number
+  /** The number the app pages this category by (`group` of the catalogue's later pages). */
+  group_no: number
+}
+
+export interface TemplatesTable {
+  id: Generated<number>
+  category_id: number
+  /** Order within its category. */
+  position: number
+  title: string
+  /** Addresses relative to the public origin ("/seed/tpl/3/thumb.svg"). */
+  thumb: string
+  video: string | null
+  /** The track the template plays; null for none. */
+  music_id: number | null
+  /** A raster picture for WeChat messages: the default share image of invitations made from it. */
+  share_image: string
+}
+
+/** The pages an invitation made from the template starts with. */
+export interface TemplatePagesTable {
+  id: Generated<number>
+  template_id: number
+  position: number
+  /** JSON of a PageDesign. */
+  design: string
+}
+
+export type PageKind = 'single' | 'two' | 'multi' | 'text'
+
+/** A page that can be added to an invitation; `template_id` is the template it was drawn for. */
+export interface PageDesignsTable {
+  id: Generated<number>
+  template_id: number
+  kind: PageKind
+  position: number
+  thumb: string
+  design: string
+}
+
+/** A public track (user_id null, group 1–3) or a track a user uploaded (group 0). */
+export interface MusicTracksTable {
+  id: Generated<number>
+  user_id: number | null
+  /** 1 华语, 2 日韩, 3 欧美; 0 for uploads. */
+  group_no: number
+  position: number
+  name: string
+  /** Relative to the public origin for public tracks; the stored upload's address otherwise. */
+  url: string
+  created_at: Generated<number>
+}
+
+export interface InvitationsTable {
+  id: Generated<number>
+  user_id: number
+  template_id: number
+  man: string
+  woman: string
+  mobile: string
+  barrage: number
+  date: string
+  time: string
+  address: string
+  map: string
+  /** Null for no music. */
+  music_id: number | null
+  /** Opaque text, given back as it came. */
+  tags: string
+  share_title: string
+  share_small: string
+  share_image: string
+  /** The guests' link names the invitation by this random token, never by its id. */
+  public_token: string
+  created_at: Generated<number>
+  updated_at: Generated<number>
+}
+
+export interface InvitationPagesTable {
+  id: Generated<number>
+  invitation_id: number
+  position: number
+  design: string
+}
+
+export interface FavouritesTable {
+  user_id: number
+  template_id: number
+  created_at: Generated<number>
+}
+
+export interface GuestRepliesTable {
+  id: Generated<number>
+  invitation_id: number
+  name: string
+  attendance: 'fy' | 'dd' | 'ys'
+  num: number
+  wish: string
+  /** SHA-256 of the key the guest's browser keeps to change the reply. */
+  edit_key_hash: string
+  /** Null until the owner has listed it. */
+  read_at: number | null
+  created_at: Generated<number>
+  updated_at: Generated<number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  type: string
+  content: string
+  mobile: string
+  phone_model: string
+  app_v: string
+  created_at: Generated<number>
+}

@@ -24,7 +24,8 @@ describe('the request log', () => {
     logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
     endpoints: {
       tool: [
-        ...toolEndpoints,
+        // The real feedback endpoint gives way to one that fails.
+        ...toolEndpoints.filter((endpoint) => endpoint.name !== 'feedback.html'),
         defineToolEndpoint({
           name: 'feedback.html',
           method: 'POST',

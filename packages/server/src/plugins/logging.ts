@@ -4,9 +4,23 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 
 /**
  * Field names whose values open an account or prove a request: session ids, signatures, the
- * renewal and login tokens, SMS codes, keys and passwords. Their values never reach a log.
+ * renewal and login tokens, SMS codes, keys and passwords, and the push client ids and device
+ * tokens (a client id is what a push stream listens with). Their values never reach a log.
  */
-export const SECRET_FIELDS = ['sid', 'sign', 'verify', 'entoken', 'logintoken', 'code', 'token', 'key', 'password']
+export const SECRET_FIELDS = [
+  'sid',
+  'sign',
+  'verify',
+  'entoken',
+  'logintoken',
+  'code',
+  'token',
+  'key',
+  'password',
+  'client_id',
+  'cid',
+  'token_apn',
+]
 
 const MASK = '[redacted]'
 

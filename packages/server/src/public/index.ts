@@ -3,9 +3,12 @@ import { errorReply } from '@tangyin/protocol'
 import { apiReplySchema, runEndpoint, type PublicEndpointDefinition } from '../endpoints.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { requestFields } from '../plugins/signature.ts'
+import { accountEndpoints } from './account.ts'
+import { offerAssets, offerEndpoints } from './offers.ts'
+import { signInEndpoints } from './signIn.ts'
 
 /** Every endpoint of the public service; each area's module adds its list here. */
-export const publicEndpoints: PublicEndpointDefinition[] = []
+export const publicEndpoints: PublicEndpointDefinition[] = [...signInEndpoints, ...accountEndpoints, ...offerEndpoints]
 
 export const PUBLIC_PATH = '/public/'
 
@@ -15,6 +18,7 @@ export const PUBLIC_PATH = '/public/'
  */
 export default fp<{ endpoints: readonly PublicEndpointDefinition[] }>(
   async (fastify, { endpoints }) => {
+    await fastify.register(offerAssets)
     const byAction = new Map(endpoints.map((endpoint) => [endpoint.action as string, endpoint]))
 
     fastify.route<{ Querystring: { s?: string | string[] } }>({

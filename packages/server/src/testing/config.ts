@@ -42,6 +42,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     appUpLog: ['新增了音乐分类', '修复了一些已知问题'],
     signatureSkewSeconds: 300,
     sessionLifetimes: { idleSeconds: 30 * 86400, absoluteSeconds: 180 * 86400 },
+    loginTokenSeconds: 365 * 86400,
+    uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 256 * 1024 },
     logLevel: 'silent',
     ...overrides,
   }

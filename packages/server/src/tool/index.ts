@@ -4,9 +4,27 @@ import { apiReplySchema, runEndpoint, type ToolEndpointDefinition } from '../end
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { requestFields } from '../plugins/signature.ts'
 import { appVersionEndpoints } from './appVersion.ts'
+import { catalogueEndpoints } from './catalogue.ts'
+import { favouriteEndpoints } from './favourites.ts'
+import { feedbackEndpoints } from './feedback.ts'
+import { invitationEndpoints } from './invitations.ts'
+import { musicEndpoints } from './music.ts'
+import { pageDesignEndpoints } from './pageDesigns.ts'
+import { replyEndpoints } from './replies.ts'
+import { uploadEndpoints } from './uploads.ts'
 
 /** Every endpoint of the tool service; each area's module adds its list here. */
-export const toolEndpoints: ToolEndpointDefinition[] = [...appVersionEndpoints]
+export const toolEndpoints: ToolEndpointDefinition[] = [
+  ...appVersionEndpoints,
+  ...catalogueEndpoints,
+  ...favouriteEndpoints,
+  ...invitationEndpoints,
+  ...musicEndpoints,
+  ...pageDesignEndpoints,
+  ...feedbackEndpoints,
+  ...replyEndpoints,
+  ...uploadEndpoints,
+]
 
 export const TOOL_PREFIX = '/tool/'
 

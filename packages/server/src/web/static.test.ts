@@ -23,7 +23,12 @@ const files = {
   'assets/index-B1x2y3.js': 'export const app = "棠音"',
 }
 const appDist = dist(files)
-const h5Dist = dist({ 'edit.html': '<!doctype html><title>编辑</title>' })
+const h5Dist = dist({
+  'edit.html': '<!doctype html><title>编辑</title>',
+  'tpl.html': '<!doctype html><title>模板预览</title>',
+  'preview.html': '<!doctype html><title>请帖预览</title>',
+  'invite.html': '<!doctype html><title>婚礼邀请</title>',
+})
 
 describe('with both dist folders built', () => {
   const app = buildApp(testConfig({ appDistDir: appDist, h5DistDir: h5Dist }))
@@ -45,6 +50,27 @@ describe('with both dist folders built', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
+
+  it.each([
+    ['/xitie/web/tpl/7.html', '模板预览'],
+    ['/xitie/web/tpl/7.html?sid=abc&button=hide&sid=abc', '模板预览'],
+    ['/xitie/web/preview/42.html?sid=abc', '请帖预览'],
+    ['/xitie/web/invite.html?t=Ab3_x', '婚礼邀请'],
+  ])('serves %s as its built page', async (url, title) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('text/html')
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).toContain(title)
+  })
+
+  it.each(['/xitie/web/tpl/..%2Fedit.html', '/xitie/web/tpl/7.js', '/xitie/web/preview/a.b.html', '/xitie/web/tpl/'])(
+    'answers %s, which names no preview, with 404',
+    async (url) => {
+      const response = await app.inject({ url })
+      expect(response.statusCode).toBe(404)
+    },
+  )
 
   it('sends the precompressed file itself when br is accepted', async () => {
     const response = await app.inject({ url: '/assets/index-B1x2y3.js', headers: { 'accept-encoding': 'br' } })

@@ -15,7 +15,12 @@ interface Mount {
   prefix: string
   /** What the missing folder holds, for the notice. */
   what: string
+  /** Folders whose every <id>.html is one built page: tpl/7.html is tpl.html. */
+  pagesById?: Record<string, string>
 }
+
+/** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
+const PAGE_ID = /^[\w-]{1,64}\.html$/
 
 /**
  * Serves the built app at "/" and the built web pages under /xitie/web/, each from its
@@ -25,7 +30,13 @@ export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     const mounts: Mount[] = [
       { root: config.appDistDir, prefix: '/', what: 'The app' },
-      { root: config.h5DistDir, prefix: H5_PREFIX, what: 'The web pages' },
+      {
+        root: config.h5DistDir,
+        prefix: H5_PREFIX,
+        what: 'The web pages',
+        // A template's preview and an invitation's preview are one page each, read by id.
+        pagesById: { tpl: 'tpl.html', preview: 'preview.html' },
+      },
     ]
     for (const mount of mounts) await fastify.register(async (scope) => serveDist(scope, mount))
   },
@@ -59,4 +70,11 @@ async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
       reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
   })
+
+  for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
+    scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {
+      if (!PAGE_ID.test(request.params.page)) return reply.callNotFound()
+      return reply.sendFile(file)
+    })
+  }
 }

@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './0001_accounts.ts'
+import * as accountDetails from './0002_accounts.ts'
+import * as content from './0003_content.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -9,6 +11,8 @@ import * as accounts from './0001_accounts.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_accounts': accountDetails,
+  '0003_content': content,
 }
 
 export const migrationProvider: MigrationProvider = {

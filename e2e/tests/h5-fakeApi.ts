@@ -1,0 +1,16 @@
+import type { Page } from '@playwright/test'
+import { fakeWebApi } from '../../packages/h5/src/testing/fakeApi.ts'
+
+/**
+ * Answers the pages' own endpoints (/xitie/api/) from the in-memory fake the page tests use,
+ * so the built pages can be tried in Chromium against the real static server.
+ */
+export async function routeWebApi(page: Page, options: Parameters<typeof fakeWebApi>[0] = {}) {
+  const api = fakeWebApi(options)
+  await page.route('**/xitie/api/**', async (route) => {
+    const request = route.request()
+    const response = await api.fetch(request.url(), { method: request.method(), body: request.postData() ?? undefined })
+    await route.fulfill({ status: 200, contentType: 'application/json', body: await response.text() })
+  })
+  return api.state
+}

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { expect, test } from '@playwright/test'
+import {
+  createRequestSigner,
+  parseEnvFile,
+  PUSH_TYPE_REPLY,
+  ToolEndpoint,
+  valueText,
+  type ApiReply,
+  type GuestReplyLists,
+  type ParamRecord,
+  type ShareRecord,
+  type TemplateCategory,
+} from '@tangyin/protocol'
+import { useServer } from '../server.ts'
+
+const signingKey = parseEnvFile(
+  readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8'),
+).SIGNING_KEY!
+const sign = createRequestSigner({ signingKey, now: Date.now })
+const server = useServer()
+
+/** Calls a service as the app does: signed, GET as a query, POST as a form. */
+async function call<T>(method: 'GET' | 'POST', address: string, record: ParamRecord): Promise<ApiReply<T>> {
+  const fields = new URLSearchParams()
+  for (const [name, value] of Object.entries(sign({ ...record }))) fields.set(name, valueText(value))
+  const joiner = address.includes('?') ? '&' : '?'
+  const response =
+    method === 'GET'
+      ? await fetch(`${server().origin}${address}${joiner}${fields}`)
+      : await fetch(`${server().origin}${address}`, { method, body: fields })
+  return (await response.json()) as ApiReply<T>
+}
+
+/** Signs a phone in with its development code, its phone registered for push under clientId. */
+async function signIn(mobile: string, clientId: string): Promise<string> {
+  const code = await call('GET', '/public/?s=index/sendverify', { mobile })
+  const outbox = (await (await fetch(`${server().origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
+    code: string
+  }[]
+  const reply = await call('GET', '/public/?s=index/loginbysms', {
+    mobile,
+    verify: outbox[0]!.code,
+    sid: code.sid!,
+    app_name: 'zaderur',
+    client_id: clientId,
+    token_apn: '',
+  })
+  return reply.sid!
+}
+
+/** The first messages of the push stream of one client id. */
+function pushStream(clientId: string) {
+  const messages: string[] = []
+  const controller = new AbortController()
+  void fetch(`${server().origin}/push/stream?cid=${clientId}`, { signal: controller.signal })
+    .then(async (response) => {
+      const decoder = new TextDecoder()
+      for await (const chunk of response.body!) {
+        for (const line of decoder.decode(chunk as Uint8Array).split('\n')) {
+          if (line.startsWith('data:')) messages.push(line.slice(5).trim())
+        }
+      }
+    })
+    .catch((error: Error) => {
+      if (error.name !== 'AbortError') throw error
+    })
+  return { messages, close: () => controller.abort() }
+}
+
+test('a guest’s reply on the invitation’s page reaches the owner’s list and push stream', async ({ page }) => {
+  // The web pages' API arrives with the services; until this server has it, there is no road.
+  const probe = (await (await fetch(`${server().origin}/xitie/api/guest?t=none`)).json().catch(() => null)) as
+    object | null
+  test.skip(!probe || !('errcode' in probe), 'this server has no web pages’ API yet')
+
+  const clientId = `e2e-h5-${Date.now()}`
+  const sid = await signIn('13800138123', clientId)
+  const push = pushStream(clientId)
+  const catalogue = await call<TemplateCategory[]>('GET', `/tool/${ToolEndpoint.templateLists}`, { sid, page: 1 })
+  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
+  const created = await call<{ invitation: { id: number } }>('POST', `/tool/${ToolEndpoint.addInvitation}`, {
+    sid,
+    tpl_id: template.id,
+    man: '林知远',
+    woman: '苏晚晴',
+    mobile: '',
+    barrage: 1,
+    music_id: '',
+    date: '2030-10-02',
+    time: '11:58',
+    address: '杭州市西湖区曙光路 棠音花园酒店',
+    map: '30.2741,120.1551',
+    tags: '',
+  })
+  expect(created.errcode).toBe(0)
+  const share = await call<ShareRecord>('POST', `/tool/${ToolEndpoint.share}`, { sid, id: created.data.invitation.id })
+
+  await page.goto(share.data.share_url.h5)
+  await expect(page.locator('.tp-slide').first()).toContainText('林知远')
+  await expect(page.locator('body')).toContainText('苏晚晴')
+  await expect(page.locator('body')).toContainText('2030-10-02')
+  await expect(page.locator('body')).toContainText('棠音花园酒店')
+
+  const form = page.locator('.tp-reply-form').first()
+  await form.evaluate((node) => node.scrollIntoView())
+  await page.keyboard.press('End')
+  await form.getByPlaceholder('请输入您的姓名').fill('小周')
+  await form.getByRole('radio', { name: '赴宴' }).click()
+  await form.getByPlaceholder('人数').fill('2')
+  await form.getByPlaceholder('送上您的祝福').fill('<script>alert(1)</script>百年好合')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.tp-reply-mine .tp-reply-wish')).toHaveText('<script>alert(1)</script>百年好合')
+
+  const lists = await call<GuestReplyLists>('GET', `/tool/${ToolEndpoint.replyLists}`, { sid })
+  expect(lists.data.fy).toMatchObject([{ name: '小周', num: 2, wish: '<script>alert(1)</script>百年好合' }])
+  await expect
+    .poll(() => push.messages.map((m) => JSON.parse(m) as { payloads: { push_type: string } }))
+    .toContainEqual(expect.objectContaining({ payloads: expect.objectContaining({ push_type: PUSH_TYPE_REPLY }) }))
+  push.close()
+})

@@ -1,0 +1,41 @@
+import { isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
+
+/** What a call of the pages' own endpoints came to: the data, or a text for the user. */
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; message: string }
+
+export const NETWORK_FAILED = '网络加载缓慢，请稍后再试'
+export const SESSION_ENDED = '登录已过期，请在App中重新登录后再打开'
+
+/** Reads an endpoint under /xitie/api/ with GET and a query. */
+export function apiGet<T>(endpoint: string, query: Record<string, string>): Promise<ApiResult<T>> {
+  const search = new URLSearchParams(query).toString()
+  return call<T>(`${WEB_API_BASE}${endpoint}?${search}`, { method: 'GET' })
+}
+
+/** Sends a JSON body to an endpoint under /xitie/api/ with POST. */
+export function apiPost<T>(endpoint: string, body: object): Promise<ApiResult<T>> {
+  return call<T>(`${WEB_API_BASE}${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+}
+
+async function call<T>(address: string, init: RequestInit): Promise<ApiResult<T>> {
+  let response: Response
+  try {
+    response = await fetch(address, { ...init, credentials: 'same-origin', cache: 'no-store' })
+  } catch (error) {
+    console.warn('[tangyin] request failed', address.split('?')[0], error)
+    return { ok: false, message: NETWORK_FAILED }
+  }
+  const reply = (await response.json().catch(() => null)) as ApiReply<T> | null
+  if (!reply || typeof reply !== 'object' || !('errcode' in reply)) {
+    console.warn('[tangyin] unexpected reply', response.status, address.split('?')[0])
+    return { ok: false, message: NETWORK_FAILED }
+  }
+  if (!isOk(reply)) {
+    return { ok: false, message: reply.message === SESSION_LAPSED ? SESSION_ENDED : reply.message || NETWORK_FAILED }
+  }
+  return { ok: true, data: reply.data }
+}

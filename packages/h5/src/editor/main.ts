@@ -1,0 +1,6 @@
+import '../styles/base.css'
+import '../styles/page.css'
+import '../styles/editor.css'
+import { startEditor } from './editor.ts'
+
+void startEditor(document.getElementById('app')!, new URLSearchParams(location.search))

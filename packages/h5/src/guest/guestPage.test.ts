@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeWebApi, settle } from '../testing/fakeApi.ts'
+import { sampleGuestInvitation } from '../testing/sampleInvitation.ts'
+import { showGuestInvitation, startGuestPage } from './guestPage.ts'
+
+let root: HTMLElement
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  localStorage.clear()
+  root = document.createElement('div')
+  document.body.replaceChildren(root)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the guests’ page', () => {
+  it('shows the couple’s names, the date and the address, and ends with the reply form', async () => {
+    vi.stubGlobal('fetch', fakeWebApi().fetch)
+    await startGuestPage(root, new URLSearchParams('t=tok1'))
+    await settle()
+    const text = root.textContent ?? ''
+    expect(text).toContain('林知远 & 苏晚晴')
+    expect(text).toContain('2030-10-02')
+    expect(text).toContain('棠音花园酒店')
+    expect(root.querySelector('.tp-map-go')!.getAttribute('href')).toMatch(/^https:\/\//)
+    const slides = root.querySelectorAll('.tp-slide')
+    expect(slides[slides.length - 1]!.querySelector('.tp-reply-form')).not.toBeNull()
+  })
+
+  it.each([
+    ['an unknown token', 't=nope', '请帖不存在或已删除'],
+    ['no token', '', '请帖地址不完整'],
+  ])('says so for %s', async (_case, search, message) => {
+    const api = fakeWebApi()
+    vi.stubGlobal('fetch', api.fetch)
+    await startGuestPage(root, new URLSearchParams(search))
+    expect(root.textContent).toContain(message)
+  })
+
+  it('floats the wishes as text when the barrage is on, with a switch', () => {
+    showGuestInvitation(
+      root,
+      'tok1',
+      sampleGuestInvitation({ wishes: [{ name: '<i>阿姨</i>', wish: '<script>x</script>' }] }),
+    )
+    const item = root.querySelector('.tp-barrage-item')!
+    expect(item.textContent).toBe('<i>阿姨</i>：<script>x</script>')
+    expect(root.querySelector('.tp-barrage script, .tp-barrage i')).toBeNull()
+    root.querySelector<HTMLButtonElement>('.tp-barrage-toggle')!.click()
+    expect(root.querySelector<HTMLElement>('.tp-barrage')!.hidden).toBe(true)
+  })
+
+  it('has no barrage when it is off', () => {
+    const invitation = sampleGuestInvitation()
+    showGuestInvitation(root, 'tok1', { ...invitation, basic: { ...invitation.basic, barrage: 0 } })
+    expect(root.querySelector('.tp-barrage, .tp-barrage-toggle')).toBeNull()
+  })
+
+  it('has a music button at the top right only when there is music', () => {
+    showGuestInvitation(root, 'tok1', sampleGuestInvitation({ music_url: '/music/1.mp3', music_name: '婚礼进行曲' }))
+    expect(root.querySelector('.tp-controls .tp-music')).not.toBeNull()
+    showGuestInvitation(root, 'tok1', sampleGuestInvitation())
+    expect(root.querySelector('.tp-music')).toBeNull()
+  })
+})

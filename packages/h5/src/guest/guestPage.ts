@@ -1,0 +1,93 @@
+import { WebApi, type GuestInvitation } from '@tangyin/protocol'
+import { apiGet } from '../api.ts'
+import { el } from '../render/dom.ts'
+import { renderPage } from '../render/page.ts'
+import { createPager, type Pager } from '../render/pager.ts'
+import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
+import { mountBarrage } from './barrage.ts'
+import { downloadIcs, weddingIcs } from './calendar.ts'
+import { closingPage } from './closingPage.ts'
+import { mountMusic } from './music.ts'
+import { mountReplyForm } from './replyForm.ts'
+import { toast } from '../ui/toast.ts'
+
+/** The guests' invitation page: loads the invitation of the token in the address and shows it. */
+export async function startGuestPage(root: HTMLElement, query: URLSearchParams): Promise<Pager | null> {
+  const token = query.get('t') ?? ''
+  if (!/^[\w-]{1,128}$/.test(token)) {
+    root.replaceChildren(el('div', 'tp-failed', '请帖地址不完整，请向新人重新索取请帖链接'))
+    return null
+  }
+  const loaded = await apiGet<GuestInvitation>(WebApi.guest, { t: token })
+  if (!loaded.ok) {
+    root.replaceChildren(el('div', 'tp-failed', loaded.message))
+    return null
+  }
+  return showGuestInvitation(root, token, loaded.data)
+}
+
+export function showGuestInvitation(root: HTMLElement, token: string, invitation: GuestInvitation): Pager {
+  const { basic } = invitation
+  if (basic.man || basic.woman) document.title = `${basic.man} & ${basic.woman} 的婚礼邀请`
+
+  const barrageOn = Number(basic.barrage) === 1
+  const stage = el('div', 'tp-stage')
+  const overlay = el('div', 'tp-overlay')
+  const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? []) : null
+
+  const link = location.href
+  const widgets = {
+    map: mapDrawer(true),
+    countdown: countdownDrawer(Date.now, (box, b) => {
+      const add = el('button', 'tp-calendar', '添加到日历')
+      add.type = 'button'
+      add.addEventListener('click', () => {
+        const ics = weddingIcs(b, link, token)
+        if (ics) downloadIcs(ics)
+        else toast('婚期还没有定下来')
+      })
+      box.append(add)
+    }),
+    reply: (box: HTMLElement) =>
+      mountReplyForm(box, token, (saved) => {
+        barrage?.add({ name: saved.reply.name, wish: saved.reply.wish })
+      }),
+  }
+  const pages = [...invitation.pages]
+  const closing = closingPage(pages)
+  if (closing) pages.push(closing)
+  const slides = pages.map((page) => renderPage(page, { basic, widgets }))
+
+  root.replaceChildren(stage, overlay)
+  const hint = el('button', 'tp-next-hint')
+  const pager = createPager(stage, slides, {
+    axis: 'vertical',
+    indicator: 'dots',
+    onChange: (index) => (hint.hidden = index === slides.length - 1),
+  })
+
+  const controls = el('div', 'tp-controls')
+  overlay.append(controls)
+  mountMusic(controls, invitation.music_url, invitation.music_name)
+  if (barrage) {
+    const toggle = el('button', 'tp-barrage-toggle is-on', '弹')
+    toggle.type = 'button'
+    toggle.setAttribute('aria-label', '弹幕')
+    toggle.setAttribute('aria-pressed', 'true')
+    toggle.addEventListener('click', () => {
+      const on = !toggle.classList.contains('is-on')
+      toggle.classList.toggle('is-on', on)
+      toggle.setAttribute('aria-pressed', String(on))
+      barrage.setOn(on)
+    })
+    controls.append(toggle)
+    barrage.setOn(true)
+  }
+  if (slides.length > 1) {
+    hint.type = 'button'
+    hint.setAttribute('aria-label', '下一页')
+    hint.addEventListener('click', () => pager.next())
+    overlay.append(hint)
+  }
+  return pager
+}

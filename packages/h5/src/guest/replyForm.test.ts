@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeWebApi, settle } from '../testing/fakeApi.ts'
+import { checkReply, mountReplyForm, type ReplyDraft } from './replyForm.ts'
+
+const draft = (overrides: Partial<ReplyDraft> = {}): ReplyDraft => ({
+  name: '小周',
+  attendance: 'fy',
+  num: '2',
+  wish: '百年好合',
+  ...overrides,
+})
+
+describe('checkReply', () => {
+  it.each([
+    ['an empty name', { name: '  ' }, '请输入您的姓名'],
+    ['no attendance chosen', { attendance: '' as const }, '请选择是否赴宴'],
+    ['no head count for 赴宴', { num: '' }, '人数请填写1到20'],
+    ['a head count of 0', { num: '0' }, '人数请填写1到20'],
+    ['a head count of 21', { num: '21' }, '人数请填写1到20'],
+    ['a head count that is not a whole number', { num: '2.5' }, '人数请填写1到20'],
+    ['a name of 21 characters', { name: '名'.repeat(21) }, '姓名最多20个字'],
+    ['a wish of 201 characters', { wish: '福'.repeat(201) }, '祝福最多200个字'],
+  ])('refuses %s', (_case, overrides, message) => {
+    expect(checkReply('tok1', draft(overrides), null)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    ['赴宴 with its head count', {}, { attendance: 'fy', num: 2 }],
+    [
+      '待定 with no head count, whatever was typed',
+      { attendance: 'dd' as const, num: '7' },
+      { attendance: 'dd', num: 0 },
+    ],
+    [
+      'a name of 20 characters and an empty wish',
+      { name: '名'.repeat(20), wish: '' },
+      { name: '名'.repeat(20), wish: '' },
+    ],
+  ])('sends %s', (_case, overrides, expected) => {
+    const checked = checkReply('tok1', draft(overrides), null)
+    expect(checked.ok && checked.post).toMatchObject({ t: 'tok1', ...expected })
+  })
+
+  it('names the earlier reply and its key when the guest changes it', () => {
+    const earlier = { reply: { id: 4, name: '小周', attendance: 'dd' as const, num: 0, wish: '' }, edit_key: 'k4' }
+    const checked = checkReply('tok1', draft(), earlier)
+    expect(checked.ok && checked.post).toMatchObject({ reply_id: 4, edit_key: 'k4' })
+  })
+})
+
+describe('the reply form', () => {
+  let api: ReturnType<typeof fakeWebApi>
+  let box: HTMLElement
+  const onSaved = vi.fn()
+  beforeEach(() => {
+    localStorage.clear()
+    api = fakeWebApi()
+    vi.stubGlobal('fetch', api.fetch)
+    box = document.createElement('div')
+    document.body.replaceChildren(box)
+    onSaved.mockClear()
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  function fill(values: { name: string; choice: string; num?: string; wish: string }) {
+    box.querySelector<HTMLInputElement>('input[name=name]')!.value = values.name
+    ;[...box.querySelectorAll<HTMLButtonElement>('.tp-chip')].find((b) => b.textContent === values.choice)!.click()
+    if (values.num !== undefined) box.querySelector<HTMLInputElement>('input[name=num]')!.value = values.num
+    box.querySelector<HTMLTextAreaElement>('textarea[name=wish]')!.value = values.wish
+    box.querySelector<HTMLButtonElement>('.tp-reply-submit')!.click()
+  }
+
+  it('has the fields and choices guests expect, the head count only for 赴宴', () => {
+    mountReplyForm(box, 'tok1', onSaved)
+    const placeholders = [...box.querySelectorAll<HTMLInputElement>('input, textarea')].map((i) => i.placeholder)
+    expect(placeholders).toEqual(['请输入您的姓名', '人数', '送上您的祝福'])
+    expect([...box.querySelectorAll('.tp-chip')].map((c) => c.textContent)).toEqual(['赴宴', '待定', '有事'])
+    expect(box.querySelector('.tp-reply-submit')!.textContent).toBe('提交')
+    const num = box.querySelector<HTMLInputElement>('input[name=num]')!
+    expect(num.hidden).toBe(true)
+    box.querySelector<HTMLButtonElement>('.tp-chip')!.click()
+    expect(num.hidden).toBe(false)
+  })
+
+  it('sends the reply, then shows it as text, also what looks like markup', async () => {
+    mountReplyForm(box, 'tok1', onSaved)
+    fill({ name: '<b>小周</b>', choice: '赴宴', num: '3', wish: '<script>alert(1)</script>' })
+    await settle()
+    expect(api.state.requests.at(-1)).toMatchObject({
+      endpoint: 'reply',
+      body: { t: 'tok1', name: '<b>小周</b>', attendance: 'fy', num: 3, wish: '<script>alert(1)</script>' },
+    })
+    expect(box.querySelector('script, b')).toBeNull()
+    expect(box.querySelector('.tp-reply-name')!.textContent).toBe('<b>小周</b>')
+    expect(box.querySelector('.tp-reply-wish')!.textContent).toBe('<script>alert(1)</script>')
+    expect(box.querySelector('.tp-reply-tag')!.textContent).toBe('赴宴 · 3人')
+    expect(onSaved).toHaveBeenCalledOnce()
+  })
+
+  it('shows the reply again on a later visit from the same browser, and changes it with its key', async () => {
+    mountReplyForm(box, 'tok1', onSaved)
+    fill({ name: '小周', choice: '待定', wish: '恭喜' })
+    await settle()
+
+    const later = document.createElement('div')
+    document.body.replaceChildren(later)
+    mountReplyForm(later, 'tok1', onSaved)
+    expect(later.querySelector('.tp-reply-name')!.textContent).toBe('小周')
+    later.querySelector<HTMLButtonElement>('.tp-reply-change')!.click()
+    expect(later.querySelector<HTMLInputElement>('input[name=name]')!.value).toBe('小周')
+    box = later
+    fill({ name: '小周', choice: '赴宴', num: '2', wish: '恭喜恭喜' })
+    await settle()
+    expect(api.state.requests.at(-1)!.body).toMatchObject({ reply_id: 1, edit_key: 'key-1', attendance: 'fy', num: 2 })
+    expect(api.state.replies).toHaveLength(1)
+    expect(later.querySelector('.tp-reply-tag')!.textContent).toBe('赴宴 · 2人')
+  })
+
+  it('keeps what the guest typed and says why when the reply is refused', async () => {
+    api = fakeWebApi({ failWith: { reply: '提交太频繁，请稍后再试' } })
+    vi.stubGlobal('fetch', api.fetch)
+    mountReplyForm(box, 'tok1', onSaved)
+    fill({ name: '小周', choice: '有事', wish: '祝福' })
+    await settle()
+    expect(document.querySelector('.tp-toast')!.textContent).toBe('提交太频繁，请稍后再试')
+    expect(box.querySelector<HTMLInputElement>('input[name=name]')!.value).toBe('小周')
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('does not send a reply that fails the checks', async () => {
+    mountReplyForm(box, 'tok1', onSaved)
+    fill({ name: '小周', choice: '赴宴', num: '', wish: '' })
+    await settle()
+    expect(api.state.requests).toHaveLength(0)
+    expect(document.querySelector('.tp-toast')!.textContent).toBe('人数请填写1到20')
+  })
+})

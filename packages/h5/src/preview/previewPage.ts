@@ -1,0 +1,50 @@
+import { WebApi, type RenderedInvitation } from '@tangyin/protocol'
+import { apiGet, type ApiResult } from '../api.ts'
+import { closingPage } from '../guest/closingPage.ts'
+import { el } from '../render/dom.ts'
+import { renderPage } from '../render/page.ts'
+import { createPager } from '../render/pager.ts'
+import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
+import { firstValue } from '../pageQuery.ts'
+
+/** Which preview an address asks for: a template's (tpl/<id>.html) or an invitation's (preview/<x_id>.html). */
+export function previewTarget(pathname: string): { kind: 'template' | 'invitation'; id: string } | null {
+  const match = /\/(tpl|preview)\/([^/]+)\.html$/.exec(pathname)
+  if (!match) return null
+  let id: string
+  try {
+    id = decodeURIComponent(match[2]!)
+  } catch {
+    return null
+  }
+  return { kind: match[1] === 'tpl' ? 'template' : 'invitation', id }
+}
+
+/**
+ * Draws a template or an invitation as the guests will see it. The app plays the music and
+ * lays its music button over the top right corner, so the page keeps that corner free.
+ */
+export async function startPreview(root: HTMLElement, pathname: string, query: URLSearchParams): Promise<void> {
+  const target = previewTarget(pathname)
+  if (!target) {
+    root.replaceChildren(el('div', 'tp-failed', '页面地址有误'))
+    return
+  }
+  const loaded: ApiResult<RenderedInvitation> =
+    target.kind === 'template'
+      ? await apiGet(WebApi.template, { id: target.id })
+      : await apiGet(WebApi.invitation, { x_id: target.id, sid: firstValue(query, 'sid') })
+  if (!loaded.ok) {
+    root.replaceChildren(el('div', 'tp-failed', loaded.message))
+    return
+  }
+  const { basic, pages } = loaded.data
+  const all = [...pages]
+  const closing = closingPage(all)
+  if (closing) all.push(closing)
+  const widgets = { map: mapDrawer(false), countdown: countdownDrawer(Date.now) }
+  const slides = all.map((page) => renderPage(page, { basic, widgets }))
+  const stage = el('div', 'tp-stage')
+  root.replaceChildren(stage)
+  createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
+}

@@ -1,0 +1,67 @@
+import type { InvitationPage, PageElement } from '@tangyin/protocol'
+import { describe, expect, it } from 'vitest'
+import { sampleBasic } from '../testing/sampleInvitation.ts'
+import { renderPage } from './page.ts'
+
+const page = (...elements: PageElement[]): InvitationPage => ({
+  id: 1,
+  design: { background: { color: '#fff' }, elements },
+})
+const text = (id: string, value: string, extra: Partial<PageElement> = {}): PageElement =>
+  ({
+    id,
+    kind: 'text',
+    text: value,
+    x: 10,
+    y: 20,
+    width: 200,
+    height: 40,
+    style: { fontSize: 18, color: '#333' },
+    ...extra,
+  }) as PageElement
+const photo = (src: string): PageElement => ({ id: 'p', kind: 'photo', src, x: 0, y: 0, width: 100, height: 120 })
+
+describe('renderPage', () => {
+  it('shows the basic record in texts, with the weekday of the date', () => {
+    const slide = renderPage(page(text('t', '{{man}} & {{woman}} · {{date}} {{weekday}}')), { basic: sampleBasic() })
+    expect(slide.querySelector('[data-ele-id="t"]')!.textContent).toBe('林知远 & 苏晚晴 · 2030-10-02 星期三')
+  })
+
+  it('places each element at its position and size on the design canvas', () => {
+    const slide = renderPage(page(text('t', 'x', { x: 12, y: 34, width: 56, height: 78, rotate: 5 })), {
+      basic: sampleBasic(),
+    })
+    const box = slide.querySelector<HTMLElement>('[data-ele-id="t"]')!
+    expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual(['12px', '34px', '56px', '78px'])
+    expect(slide.querySelector<HTMLElement>('.tp-canvas')!.style.width).toBe('375px')
+  })
+
+  it('keeps markup in a text and in the basic record as plain text', () => {
+    const basic = { ...sampleBasic(), man: '<img src=x onerror=alert(1)>' }
+    const slide = renderPage(page(text('t', '<script>alert(1)</script>{{man}}')), { basic })
+    expect(slide.querySelector('script, [data-ele-id="t"] img')).toBeNull()
+    expect(slide.querySelector('[data-ele-id="t"]')!.textContent).toBe(
+      '<script>alert(1)</script><img src=x onerror=alert(1)>',
+    )
+  })
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['https://img.tangyin.test/a.jpg', 'https://img.tangyin.test/a.jpg'],
+    ['/xitie/web/img/flower.png', '/xitie/web/img/flower.png'],
+  ])('draws a photo from %s only when the address cannot run code', (src, shown) => {
+    const slide = renderPage(page(photo(src)), { basic: sampleBasic() })
+    expect(slide.querySelector('[data-ele-id="p"] img')?.getAttribute('src') ?? null).toBe(shown)
+  })
+
+  it('gives an element its entrance and delay, and none when it asks for none', () => {
+    const slide = renderPage(page(text('a', 'x', { enter: 'rise', delay: 300 }), text('b', 'y', { enter: 'none' })), {
+      basic: sampleBasic(),
+    })
+    const a = slide.querySelector<HTMLElement>('[data-ele-id="a"]')!
+    expect(a.classList.contains('tp-in-rise')).toBe(true)
+    expect(a.style.animationDelay).toBe('300ms')
+    expect(slide.querySelector('[data-ele-id="b"]')!.className).not.toContain('tp-in-')
+  })
+})

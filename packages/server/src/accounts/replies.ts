@@ -1,0 +1,32 @@
+import { errorReply, ErrCode } from '@tangyin/protocol'
+
+/** Failure codes of the account endpoints, beside the ones screens test (ErrCode). */
+export const AccountErr = {
+  tooOften: ErrCode.tooOften,
+  badInput: -2,
+  badCode: -3,
+  tooManyCodes: -4,
+  smsUnavailable: -5,
+  mobileTaken: -7,
+  snsFailed: ErrCode.snsFailed,
+  renewalRefused: -410,
+  snsUnbound: ErrCode.snsUnbound,
+  snsTaken: -1005,
+  accountHasSns: -1006,
+} as const
+
+export const refusals = {
+  badMobile: errorReply(AccountErr.badInput, '请输入正确的手机号'),
+  tooOften: errorReply(AccountErr.tooOften, '验证码发送太频繁'),
+  tooManyCodes: errorReply(AccountErr.tooManyCodes, '验证码获取次数过多，请一小时后再试'),
+  smsUnavailable: errorReply(AccountErr.smsUnavailable, '短信发送失败，请稍后再试'),
+  wrongCode: errorReply(AccountErr.badCode, '验证码错误'),
+  noCode: errorReply(AccountErr.badCode, '验证码已失效，请重新获取'),
+  renewalRefused: errorReply(AccountErr.renewalRefused, '登录已失效，请重新登录'),
+  snsFailed: errorReply(AccountErr.snsFailed, '微信登录失败，请重试'),
+  snsUnbound: errorReply(AccountErr.snsUnbound, '该微信尚未绑定手机号'),
+  snsTaken: errorReply(AccountErr.snsTaken, '该微信已绑定其他账号'),
+  accountHasSns: errorReply(AccountErr.accountHasSns, '该账号已绑定其他微信，请先解绑'),
+  sameMobile: errorReply(AccountErr.badInput, '请输入新的手机号'),
+  mobileTaken: errorReply(AccountErr.mobileTaken, '该手机号已绑定其他账号'),
+} as const

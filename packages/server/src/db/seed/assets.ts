@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyReply } from 'fastify'
+import type { Kysely } from 'kysely'
+import sharp from 'sharp'
+import type { PageDesign } from '@tangyin/protocol'
+import { errorReply } from '@tangyin/protocol'
+import type { Database } from '../schema.ts'
+import { artByPath } from './art.ts'
+import { VIDEO_CLIPS } from './catalogue.ts'
+import { renderTrack, seedTracks } from './music.ts'
+import { renderPageSvg } from './render.ts'
+import { SAMPLE_BASIC } from './sample.ts'
+
+/** The clips of the video templates, rendered once by scripts/render-seed-videos.ts. */
+export const VIDEO_DIR = fileURLToPath(new URL('./video/', import.meta.url))
+
+export interface SeedAsset {
+  bytes: Buffer
+  type: string
+}
+
+const SVG = 'image/svg+xml'
+
+/**
+ * Draws the seed picture or sound an address names, or undefined when it names none. Pictures
+ * and sounds come from code; only the video clips are files.
+ */
+export async function seedAssetByPath(db: Kysely<Database>, path: string): Promise<SeedAsset | undefined> {
+  const art = artByPath(path)
+  if (art) return { bytes: Buffer.from(art), type: SVG }
+
+  let match = /^\/seed\/thumb\/(template|design)-(\d{1,9})\.svg$/.exec(path)
+  if (match) {
+    const design = await designOf(db, match[1] as 'template' | 'design', Number(match[2]))
+    return design ? { bytes: Buffer.from(renderPageSvg(design, SAMPLE_BASIC)), type: SVG } : undefined
+  }
+  match = /^\/seed\/share\/template-(\d{1,9})\.png$/.exec(path)
+  if (match) {
+    const design = await designOf(db, 'template', Number(match[1]))
+    if (!design) return undefined
+    // WeChat takes raster thumbnails only; the picture part of the cover, without its texts.
+    const png = await sharp(Buffer.from(renderPageSvg(design, {}, { texts: false })))
+      .resize(300, 300, { fit: 'cover', position: 'centre' })
+      .png({ compressionLevel: 9, palette: true })
+      .toBuffer()
+    return { bytes: png, type: 'image/png' }
+  }
+  match = /^\/seed\/music\/(\d{1,3})\.wav$/.exec(path)
+  if (match) {
+    const track = seedTracks[Number(match[1])]
+    return track ? { bytes: renderTrack(track), type: 'audio/wav' } : undefined
+  }
+  match = /^\/seed\/video\/([a-z]+)\.mp4$/.exec(path)
+  if (match && (VIDEO_CLIPS as readonly string[]).includes(match[1]!)) {
+    return { bytes: await readFile(join(VIDEO_DIR, `${match[1]}.mp4`)), type: 'video/mp4' }
+  }
+  return undefined
+}
+
+async function designOf(
+  db: Kysely<Database>,
+  kind: 'template' | 'design',
+  id: number,
+): Promise<PageDesign | undefined> {
+  const row =
+    kind === 'template'
+      ? await db
+          .selectFrom('template_pages')
+          .select('design')
+          .where('template_id', '=', id)
+          .orderBy('position')
+          .executeTakeFirst()
+      : await db.selectFrom('page_designs').select('design').where('id', '=', id).executeTakeFirst()
+  return row ? (JSON.parse(row.design) as PageDesign) : undefined
+}
+
+/**
+ * Keeps drawn assets: in memory for the small ones, on disk under the data folder for the
+ * sounds, so each is made once per installation.
+ */
+export function assetCache(dataDir: string) {
+  const memory = new Map<string, SeedAsset>()
+  const diskDir = dataDir === ':memory:' ? undefined : join(dataDir, 'seed-cache')
+  if (diskDir) mkdirSync(diskDir, { recursive: true })
+  const diskName = (path: string) => path.replace(/^\/seed\//, '').replace(/\//g, '_')
+
+  return async (path: string, make: () => Promise<SeedAsset | undefined>): Promise<SeedAsset | undefined> => {
+    const kept = memory.get(path)
+    if (kept) return kept
+    const large = path.endsWith('.wav') || path.endsWith('.mp4')
+    if (large && diskDir && path.endsWith('.wav')) {
+      try {
+        return { bytes: await readFile(join(diskDir, diskName(path))), type: 'audio/wav' }
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+      }
+    }
+    const made = await make()
+    if (!made) return undefined
+    if (!large) memory.set(path, made)
+    else if (diskDir && path.endsWith('.wav')) await writeFile(join(diskDir, diskName(path)), made.bytes)
+    return made
+  }
+}
+
+/** Sends an asset whole, or the one byte range a media player asks for. */
+export function sendAsset(reply: FastifyReply, asset: SeedAsset, range: string | undefined): FastifyReply {
+  const size = asset.bytes.length
+  reply
+    .header('content-type', asset.type)
+    .header('cache-control', 'public, max-age=86400')
+    .header('accept-ranges', 'bytes')
+  // An SVG opened on its own is a document: it may draw, never run or fetch anything.
+  if (asset.type === SVG) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  const asked = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
+  if (!asked || (asked[1] === '' && asked[2] === '')) return reply.send(asset.bytes)
+  let start = asked[1] === '' ? Math.max(0, size - Number(asked[2])) : Number(asked[1])
+  let end = asked[1] !== '' && asked[2] !== '' ? Math.min(size - 1, Number(asked[2])) : size - 1
+  if (start > end || start >= size)
+    return reply.code(416).header('content-range', `bytes */${size}`).send(errorReply(416, '范围无效'))
+  start = Math.max(0, start)
+  end = Math.max(start, end)
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(asset.bytes.subarray(start, end + 1))
+}

@@ -1,0 +1,112 @@
+import { fillText, PAGE_HEIGHT, PAGE_WIDTH, type PageDesign, type PageElement, type TextField } from '@tangyin/protocol'
+import { decorationBody, photoBody, type Motif, type Scene } from './art.ts'
+
+/**
+ * Draws a page design as one SVG picture, for the tiles of the catalogue and of the page
+ * designs. Pictures of ours are drawn inline (a picture shown by <img> loads nothing
+ * further); texts are SVG text, so the phone's own fonts set them.
+ */
+export function renderPageSvg(
+  design: PageDesign,
+  basic: Partial<Record<TextField, string>>,
+  options: { texts?: boolean } = {},
+): string {
+  const parts: string[] = []
+  const { background } = design
+  parts.push('<defs>')
+  if (background.gradient && background.gradient.length > 1) {
+    const stops = background.gradient.map(
+      (colour, i, all) => `<stop offset="${i / (all.length - 1)}" stop-color="${attr(colour)}"/>`,
+    )
+    parts.push(`<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">${stops.join('')}</linearGradient>`)
+  }
+  parts.push('</defs>')
+  parts.push(
+    `<rect width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" fill="${background.gradient ? 'url(#bg)' : attr(background.color)}"/>`,
+  )
+  design.elements.forEach((element, index) => parts.push(drawElement(element, index, basic, options.texts ?? true)))
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${parts.join('')}</svg>`
+}
+
+function drawElement(
+  element: PageElement,
+  index: number,
+  basic: Partial<Record<TextField, string>>,
+  texts: boolean,
+): string {
+  const { x, y, width, height } = element
+  const transform = element.rotate ? ` transform="rotate(${element.rotate} ${x + width / 2} ${y + height / 2})"` : ''
+  const opacity = element.opacity !== undefined ? ` opacity="${element.opacity}"` : ''
+  switch (element.kind) {
+    case 'decoration': {
+      const art = artOf(element.src)
+      if (!art) return ''
+      return `<g${transform}${opacity}><svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="0 0 200 200">${art}</svg></g>`
+    }
+    case 'photo': {
+      const clip = `c${index}`
+      const radius = element.radius ?? 0
+      const scene = sceneOf(element.src, `e${index}`)
+      const inner = scene
+        ? `<svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="0 0 600 800" preserveAspectRatio="xMidYMid slice">${scene}</svg>`
+        : `<rect x="${x}" y="${y}" width="${width}" height="${height}" fill="#e8e2da"/>`
+      const border = element.border
+        ? `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${radius}" fill="none" stroke="${attr(element.border.color)}" stroke-width="${element.border.width}"/>`
+        : ''
+      return `<g${transform}${opacity}><clipPath id="${clip}"><rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${radius}"/></clipPath><g clip-path="url(#${clip})">${inner}</g>${border}</g>`
+    }
+    case 'text': {
+      if (!texts) return ''
+      const { style } = element
+      const lines = fillText(element.text, basic).split('\n')
+      const size = style.fontSize
+      const family = FONTS[style.fontFamily ?? 'serif']
+      const weight = style.fontWeight === 'bold' ? ' font-weight="bold"' : ''
+      const spacing = style.letterSpacing ? ` letter-spacing="${style.letterSpacing}"` : ''
+      if (style.vertical) {
+        const columns = lines.map((line, column) => {
+          const cx = x + width - size / 2 - column * size * 1.4
+          return [...line]
+            .map((char, i) => `<tspan x="${cx}" y="${y + size * (i + 1) * 1.15}">${escape(char)}</tspan>`)
+            .join('')
+        })
+        return `<text${transform}${opacity} font-size="${size}" font-family="${family}"${weight} fill="${attr(style.color)}" text-anchor="middle">${columns.join('')}</text>`
+      }
+      const anchor = style.align === 'left' ? 'start' : style.align === 'right' ? 'end' : 'middle'
+      const ax = anchor === 'start' ? x : anchor === 'end' ? x + width : x + width / 2
+      const lineHeight = size * (style.lineHeight ?? 1.4)
+      const spans = lines.map((line, i) => `<tspan x="${ax}" y="${y + size + i * lineHeight}">${escape(line)}</tspan>`)
+      return `<text${transform}${opacity} font-size="${size}" font-family="${family}"${weight}${spacing} fill="${attr(style.color)}" text-anchor="${anchor}">${spans.join('')}</text>`
+    }
+    case 'map':
+      return `<g${opacity}><rect x="${x}" y="${y}" width="${width}" height="${height}" rx="8" fill="#eef1f4" stroke="#d5dbe1"/><path d="M${x} ${y + height * 0.6} L${x + width} ${y + height * 0.35} M${x + width * 0.3} ${y} L${x + width * 0.45} ${y + height}" stroke="#ffffff" stroke-width="8"/><path transform="translate(${x + width / 2} ${y + height / 2 - 14})" d="M0 14 C-10 2 -10 -10 0 -10 C10 -10 10 2 0 14 Z" fill="#ff4163"/></g>`
+    case 'countdown':
+    case 'reply':
+      return `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="10" fill="#ffffff" fill-opacity="0.55"/>`
+  }
+}
+
+const FONTS = {
+  serif: "'Songti SC','Noto Serif CJK SC',serif",
+  sans: "'PingFang SC','Noto Sans CJK SC',sans-serif",
+  kai: "'Kaiti SC','STKaiti',KaiTi,serif",
+  script: "'Kaiti SC','STKaiti',cursive",
+} as const
+
+function artOf(src: string): string | undefined {
+  const match = /^\/seed\/art\/([a-z]+)-([0-3])-([0-9a-f]{6})\.svg$/.exec(src)
+  return match ? decorationBody(match[1] as Motif, Number(match[2]), `#${match[3]}`) : undefined
+}
+
+function sceneOf(src: string, id: string): string | undefined {
+  const match = /^\/seed\/photo\/([a-z]+)-([0-9a-f]{6})-([0-9a-f]{6})\.svg$/.exec(src)
+  return match ? photoBody(match[1] as Scene, `#${match[2]}`, `#${match[3]}`, id) : undefined
+}
+
+function escape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+function attr(text: string): string {
+  return escape(text).replace(/"/g, '&quot;')
+}

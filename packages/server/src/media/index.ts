@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { open, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
+import { errorReply } from '@tangyin/protocol'
+import type { ServerConfig } from '../config.ts'
+import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
+import { imageProxy } from './imageProxy.ts'
+import { MIME_BY_EXTENSION } from './sniff.ts'
+import { MEDIA_NAME, MEDIA_PREFIX } from './uploads.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The folder of stored uploads. */
+    media: { dir: string }
+  }
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Uploads and their serving: registers multipart parsing for every route, serves stored files
+ * at /media/<name> with the type read from their bytes, and the image proxy.
+ */
+export default fp<{ config: ServerConfig }>(
+  async (fastify, { config }) => {
+    let dir: string
+    if (config.dataDir === ':memory:') {
+      // A database that vanishes with the process keeps its files in a folder that does too.
+      dir = mkdtempSync(join(tmpdir(), 'tangyin-media-'))
+      fastify.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+    } else {
+      dir = join(config.dataDir, 'media')
+      mkdirSync(dir, { recursive: true })
+    }
+    fastify.decorate('media', { dir })
+
+    await fastify.register(multipart, {
+      limits: { fileSize: Math.max(config.uploadLimits.pictureBytes, config.uploadLimits.audioBytes), files: 1 },
+    })
+
+    fastify.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
+      const { name } = request.params
+      if (!MEDIA_NAME.test(name)) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
+      return sendFile(
+        reply,
+        join(dir, name),
+        MIME_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]!,
+        request.headers.range,
+      )
+    })
+
+    await fastify.register(imageProxy, { config, mediaDir: dir })
+  },
+  { name: 'tangyin-media', dependencies: ['tangyin-db'], fastify: '5.x' },
+)
+
+/** Sends a stored file whole, or the one byte range asked for (audio players seek with it). */
+async function sendFile(reply: FastifyReply, path: string, mime: string, range: string | undefined) {
+  let size: number
+  try {
+    size = (await stat(path)).size
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
+    throw error
+  }
+  reply.header('content-type', mime).header('cache-control', IMMUTABLE).header('accept-ranges', 'bytes')
+  let start = 0
+  let end = size - 1
+  const asked = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
+  if (asked && (asked[1] !== '' || asked[2] !== '')) {
+    if (asked[1] === '') {
+      start = Math.max(0, size - Number(asked[2]))
+    } else {
+      start = Number(asked[1])
+      if (asked[2] !== '') end = Math.min(end, Number(asked[2]))
+    }
+    if (start > end || start >= size) {
+      return reply.code(416).header('content-range', `bytes */${size}`).send()
+    }
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+  }
+  reply.header('content-length', end - start + 1)
+  if (size === 0) return reply.send('')
+  const handle = await open(path, 'r')
+  return reply.send(handle.createReadStream({ start, end }))
+}

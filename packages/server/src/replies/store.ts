@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely'
+import {
+  ATTENDANCES,
+  REPLY_LIMITS,
+  type Attendance,
+  type GuestReply,
+  type GuestReplyLists,
+  type GuestReplyPost,
+  type GuestWish,
+} from '@tangyin/protocol'
+import { hashSecret, newSecret } from '../accounts/sessions.ts'
+import type { Database } from '../db/schema.ts'
+
+type Db = Kysely<Database>
+
+/**
+ * Guests' replies: written through the guests' page with the invitation's public token,
+ * read and deleted by the invitation's owner only.
+ */
+
+export interface ReplyInput {
+  name: string
+  attendance: Attendance
+  num: number
+  wish: string
+}
+
+export type ReplyCheck = { ok: true; reply: ReplyInput } | { ok: false; message: string }
+
+/** Checks a guest's reply: a name, one of the three answers, a head count of 1–20 for 赴宴. */
+export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>): ReplyCheck {
+  const name = typeof post.name === 'string' ? post.name.trim() : ''
+  if (name === '') return { ok: false, message: '请输入您的姓名' }
+  if ([...name].length > REPLY_LIMITS.name) return { ok: false, message: `姓名不能超过${REPLY_LIMITS.name}个字` }
+  const attendance = post.attendance
+  if (typeof attendance !== 'string' || !(ATTENDANCES as readonly string[]).includes(attendance)) {
+    return { ok: false, message: '请选择是否赴宴' }
+  }
+  const wish = typeof post.wish === 'string' ? post.wish.trim() : ''
+  if ([...wish].length > REPLY_LIMITS.wish) return { ok: false, message: `祝福不能超过${REPLY_LIMITS.wish}个字` }
+  let num = 0
+  if (attendance === 'fy') {
+    const value = typeof post.num === 'string' && post.num.trim() !== '' ? Number(post.num) : post.num
+    if (
+      typeof value !== 'number' ||
+      !Number.isInteger(value) ||
+      value < REPLY_LIMITS.minNum ||
+      value > REPLY_LIMITS.maxNum
+    ) {
+      return { ok: false, message: `赴宴人数应为${REPLY_LIMITS.minNum}~${REPLY_LIMITS.maxNum}人` }
+    }
+    num = value
+  }
+  return { ok: true, reply: { name, attendance: attendance as Attendance, num, wish } }
+}
+
+export async function addReply(
+  db: Db,
+  invitationId: number,
+  reply: ReplyInput,
+): Promise<{ id: number; editKey: string }> {
+  const editKey = newSecret()
+  const { id } = await db
+    .insertInto('guest_replies')
+    .values({ invitation_id: invitationId, ...reply, edit_key_hash: hashSecret(editKey), read_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, editKey }
+}
+
+/**
+ * Changes a reply when the key matches; the change counts as news for the owner again.
+ * False when there is no such reply on this invitation or the key is not its key.
+ */
+export async function changeReply(
+  db: Db,
+  invitationId: number,
+  replyId: number,
+  editKey: string,
+  reply: ReplyInput,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('guest_replies')
+    .set({ ...reply, read_at: null, updated_at: Math.floor(Date.now() / 1000) })
+    .where('id', '=', replyId)
+    .where('invitation_id', '=', invitationId)
+    .where('edit_key_hash', '=', hashSecret(editKey))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('guest_replies')
+    .innerJoin('invitations', 'invitations.id', 'guest_replies.invitation_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('invitations.user_id', '=', userId)
+    .where('guest_replies.read_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export interface OwnerReply extends GuestReply {
+  attendance: Attendance
+  invitation_id: number
+  is_read: number
+}
+
+/** Every reply over the user's invitations, newest first in each group; marks them read. */
+export async function listAndMarkRead(
+  db: Db,
+  userId: number,
+  toTime: (seconds: number) => string,
+): Promise<GuestReplyLists> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('guest_replies')
+      .innerJoin('invitations', 'invitations.id', 'guest_replies.invitation_id')
+      .select([
+        'guest_replies.id',
+        'guest_replies.invitation_id',
+        'guest_replies.name',
+        'guest_replies.attendance',
+        'guest_replies.num',
+        'guest_replies.wish',
+        'guest_replies.created_at',
+        'guest_replies.read_at',
+      ])
+      .where('invitations.user_id', '=', userId)
+      .orderBy('guest_replies.id', 'desc')
+      .execute()
+    const unread = rows.filter((row) => row.read_at === null).map((row) => row.id)
+    if (unread.length > 0) {
+      await trx
+        .updateTable('guest_replies')
+        .set({ read_at: Math.floor(Date.now() / 1000) })
+        .where('id', 'in', unread)
+        .execute()
+    }
+    const lists: GuestReplyLists = { fy: [], dd: [], ys: [] }
+    for (const row of rows) {
+      const reply: OwnerReply = {
+        id: row.id,
+        name: row.name,
+        wish: row.wish,
+        num: row.num,
+        create_time: toTime(row.created_at),
+        attendance: row.attendance,
+        invitation_id: row.invitation_id,
+        is_read: row.read_at === null ? 0 : 1,
+      }
+      lists[row.attendance].push(reply)
+    }
+    return lists
+  })
+}
+
+/** Deletes a reply to one of the user's invitations; false when there is none such. */
+export async function deleteOwnReply(db: Db, userId: number, replyId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('guest_replies')
+    .where('id', '=', replyId)
+    .where('invitation_id', 'in', db.selectFrom('invitations').select('id').where('user_id', '=', userId))
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/** Wishes for the guests' barrage, newest first. */
+export async function recentWishes(db: Db, invitationId: number, limit = 100): Promise<GuestWish[]> {
+  return db
+    .selectFrom('guest_replies')
+    .select(['name', 'wish'])
+    .where('invitation_id', '=', invitationId)
+    .where('wish', '!=', '')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

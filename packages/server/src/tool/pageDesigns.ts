@@ -1,0 +1,118 @@
+import type { Kysely } from 'kysely'
+import { okReply, ToolEndpoint, type PageDesign } from '@tangyin/protocol'
+import type { ServerConfig } from '../config.ts'
+import type { PageKind } from '../db/contentTables.ts'
+import type { Database } from '../db/schema.ts'
+import { defineToolEndpoint } from '../endpoints.ts'
+import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
+import { ownInvitation, reorderPages, touchInvitation } from './invitationStore.ts'
+
+type Db = Kysely<Database>
+
+export const PAGE_KINDS: readonly PageKind[] = ['single', 'two', 'multi', 'text']
+
+/** Designs of other templates per page; the template's own designs come whole. */
+export const DESIGN_PAGE_SIZE = 10
+
+type DesignRow = { id: number; thumb: string; template_id: number }
+
+function toDesign(config: ServerConfig, row: DesignRow) {
+  return { id: row.id, thumb: absolute(config, row.thumb), tpl_id: row.template_id }
+}
+
+async function ownDesigns(db: Db, templateId: number, kind: PageKind): Promise<DesignRow[]> {
+  return db
+    .selectFrom('page_designs')
+    .select(['id', 'thumb', 'template_id'])
+    .where('template_id', '=', templateId)
+    .where('kind', '=', kind)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+async function otherDesigns(db: Db, templateId: number, kind: PageKind, page: number): Promise<DesignRow[]> {
+  return db
+    .selectFrom('page_designs')
+    .select(['id', 'thumb', 'template_id'])
+    .where('template_id', '!=', templateId)
+    .where('kind', '=', kind)
+    .orderBy('template_id')
+    .orderBy('position')
+    .orderBy('id')
+    .limit(DESIGN_PAGE_SIZE)
+    .offset((page - 1) * DESIGN_PAGE_SIZE)
+    .execute()
+}
+
+/** Where an added page goes: before a closing page that holds the reply form, else at the end. */
+function insertionIndex(designs: PageDesign[]): number {
+  const last = designs.at(-1)
+  return last?.elements.some((element) => element.kind === 'reply') ? designs.length - 1 : designs.length
+}
+
+export const pageDesignEndpoints = [
+  defineToolEndpoint({
+    name: ToolEndpoint.pageDesigns,
+    method: 'GET',
+    signed: true,
+    handler: async ({ params, db, config }) => {
+      const templateId = idParam(params.tpl_id)
+      if (templateId === undefined) return notFound('模板')
+      const type = params.type ?? ''
+      if (type !== '') {
+        if (!(PAGE_KINDS as readonly string[]).includes(type)) return invalid('没有这类页面')
+        const rows = await otherDesigns(db, templateId, type as PageKind, pageParam(params.page))
+        return okReply(rows.map((row) => toDesign(config, row)))
+      }
+      const data: Record<string, { own: ReturnType<typeof toDesign>[]; other: ReturnType<typeof toDesign>[] }> = {}
+      for (const kind of PAGE_KINDS) {
+        data[kind] = {
+          own: (await ownDesigns(db, templateId, kind)).map((row) => toDesign(config, row)),
+          other: (await otherDesigns(db, templateId, kind, 1)).map((row) => toDesign(config, row)),
+        }
+      }
+      return okReply(data)
+    },
+  }),
+  defineToolEndpoint({
+    name: ToolEndpoint.addPage,
+    method: 'POST',
+    signed: true,
+    handler: async ({ params, db, requireUser }) => {
+      const { userId } = await requireUser()
+      const invitationId = idParam(params.i_id)
+      const invitation = invitationId === undefined ? undefined : await ownInvitation(db, userId, invitationId)
+      if (!invitation) return notFound('请帖')
+      // The field named tpl_id carries the design's id here.
+      const designId = idParam(params.tpl_id)
+      const design =
+        designId === undefined
+          ? undefined
+          : await db.selectFrom('page_designs').select('design').where('id', '=', designId).executeTakeFirst()
+      if (!design) return notFound('页面')
+
+      const added = await db.transaction().execute(async (trx) => {
+        const pages = await trx
+          .selectFrom('invitation_pages')
+          .select(['id', 'design'])
+          .where('invitation_id', '=', invitation.id)
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+        const index = insertionIndex(pages.map((page) => JSON.parse(page.design) as PageDesign))
+        const { id } = await trx
+          .insertInto('invitation_pages')
+          .values({ invitation_id: invitation.id, position: pages.length, design: design.design })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const order = pages.map((page) => page.id)
+        order.splice(index, 0, id)
+        await reorderPages(trx, invitation.id, order)
+        await touchInvitation(trx, invitation.id)
+        return { page_id: id, index }
+      })
+      return okReply(added, { message: '添加成功' })
+    },
+  }),
+]

@@ -1,0 +1,37 @@
+import { okReply, ToolEndpoint } from '@tangyin/protocol'
+import { defineToolEndpoint, type EndpointHandler } from '../endpoints.ts'
+import { deleteOwnReply, listAndMarkRead, unreadCount } from '../replies/store.ts'
+import { chinaTime, idParam, notFound } from './common.ts'
+
+const countUnread: EndpointHandler = async ({ db, requireUser }) => {
+  const { userId } = await requireUser()
+  return okReply({ unread: await unreadCount(db, userId) })
+}
+
+/** The guests' replies over all of the user's invitations. */
+export const replyEndpoints = [
+  defineToolEndpoint({ name: ToolEndpoint.replyCount, method: 'GET', signed: true, handler: countUnread }),
+  // The push handler asks with a plain request carrying the sid alone; the session still
+  // decides whose count it is.
+  defineToolEndpoint({ name: ToolEndpoint.replyCountPlain, method: 'GET', signed: false, handler: countUnread }),
+  defineToolEndpoint({
+    name: ToolEndpoint.replyLists,
+    method: 'GET',
+    signed: true,
+    handler: async ({ db, requireUser }) => {
+      const { userId } = await requireUser()
+      return okReply(await listAndMarkRead(db, userId, chinaTime))
+    },
+  }),
+  defineToolEndpoint({
+    name: ToolEndpoint.replyDelete,
+    method: 'POST',
+    signed: true,
+    handler: async ({ params, db, requireUser }) => {
+      const { userId } = await requireUser()
+      const id = idParam(params.id)
+      if (id === undefined || !(await deleteOwnReply(db, userId, id))) return notFound('回复')
+      return okReply({ id }, { message: '删除成功' })
+    },
+  }),
+]

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import { multipartForm } from '../testing/multipart.ts'
+import { audioSamples, picture } from '../testing/mediaSamples.ts'
+import { seededApp } from './testApp.ts'
+
+let ctx: Awaited<ReturnType<typeof seededApp>>
+let templateId: number
+beforeAll(async () => {
+  ctx = await seededApp({ uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 64 * 1024 } })
+  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
+  templateId = Number(catalogue.data[0]!.lists[0]!.id)
+})
+afterAll(() => ctx.app.close())
+
+async function invitationOf(sid: string) {
+  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
+    sid,
+    tpl_id: templateId,
+    man: '王一一',
+    woman: '赵二二',
+    mobile: '',
+    barrage: 1,
+    music_id: 0,
+    date: '2027-06-06',
+    time: '18:00',
+    address: '北京市朝阳区',
+    map: '39.92,116.44',
+    tags: '',
+  })
+  const id = created.data.invitation.id
+  const editor = await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })
+  return { id, invitation: editor.json().data as EditorInvitation }
+}
+
+function firstPhoto(invitation: EditorInvitation) {
+  for (const page of invitation.pages) {
+    const photo = page.design.elements.find((element): element is PhotoElement => element.kind === 'photo')
+    if (photo) return { pageId: page.id, photo }
+  }
+  throw new Error('the seed template has no photo')
+}
+
+async function upload(
+  name: string,
+  fields: Record<string, string>,
+  file?: { bytes: Uint8Array; name: string; type?: string },
+) {
+  const form = await multipartForm(fields, file)
+  return (await ctx.app.inject({ method: 'POST', url: `/tool/${name}`, ...form })).json()
+}
+
+describe('a page picture', () => {
+  it('replaced by its owner shows in the invitation pages at once, served with nosniff', async () => {
+    const { sid } = await ctx.newUser()
+    const { id, invitation } = await invitationOf(sid)
+    const { pageId, photo } = firstPhoto(invitation)
+    const reply = await upload(
+      'QtUpdatePage.html',
+      { sid, id: String(pageId), i_id: String(id), data_id: photo.id, type: 'image' },
+      { bytes: await picture('png'), name: 'crop.png' },
+    )
+    expect(reply.errcode).toBe(0)
+
+    const after = (await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })).json()
+      .data as EditorInvitation
+    const replaced = after.pages
+      .find((page) => page.id === pageId)!
+      .design.elements.find((element) => element.id === photo.id) as PhotoElement
+    expect(replaced.src).toBe(reply.data.src)
+    const served = await ctx.app.inject({ url: new URL(replaced.src).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    [
+      'an HTML file renamed .jpg',
+      async () => ({
+        bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+        name: 'photo.jpg',
+        type: 'image/jpeg',
+      }),
+    ],
+    [
+      'a picture over the limit',
+      async () => ({
+        bytes: await picture('png', 1200, 1200).then((png) => Buffer.concat([png, Buffer.alloc(70 * 1024)])),
+        name: 'big.png',
+      }),
+    ],
+    ['an audio file', async () => ({ bytes: audioSamples.mp3, name: 'song.png' })],
+  ])('refuses %s and leaves the page as it was', async (_name, file) => {
+    const { sid } = await ctx.newUser()
+    const { id, invitation } = await invitationOf(sid)
+    const { pageId, photo } = firstPhoto(invitation)
+    const reply = await upload(
+      'QtUpdatePage.html',
+      { sid, id: String(pageId), i_id: String(id), data_id: photo.id, type: 'image' },
+      await file(),
+    )
+    expect(reply.errcode).not.toBe(0)
+    const after = (await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })).json()
+      .data as EditorInvitation
+    expect(firstPhoto(after).photo.src).toBe(photo.src)
+  })
+
+  it('of another user answers not found, and a lapsed sid answers sid失效', async () => {
+    const owner = await ctx.newUser()
+    const other = await ctx.newUser()
+    const { id, invitation } = await invitationOf(owner.sid)
+    const { pageId, photo } = firstPhoto(invitation)
+    const fields = { id: String(pageId), i_id: String(id), data_id: photo.id, type: 'image' }
+    const file = { bytes: await picture('jpeg'), name: 'a.jpg' }
+    expect((await upload('QtUpdatePage.html', { sid: other.sid, ...fields }, file)).errcode).toBe(-404)
+    expect((await upload('QtUpdatePage.html', { sid: 'gone', ...fields }, file)).message).toBe('sid失效')
+    expect((await upload('QtUpdatePage.html', { sid: owner.sid, ...fields, data_id: 'no-such' }, file)).errcode).toBe(
+      -404,
+    )
+  })
+})
+
+describe('an uploaded track', () => {
+  it('joins the user own list and can be chosen for an invitation', async () => {
+    const { sid } = await ctx.newUser()
+    const reply = await upload('UploadMusic.html', { sid, i_id: '' }, { bytes: audioSamples.wav, name: 'ours.wav' })
+    expect(reply.errcode).toBe(0)
+    expect(reply.data).toMatchObject({ id: expect.any(Number), name: expect.stringMatching(/^我的音乐/) })
+    const lists = await ctx.tool<MusicListsData>('GET', 'V2QtGetMusicLists.html', {
+      sid,
+      page: 1,
+      group: 0,
+      music_id: reply.data.id,
+    })
+    expect(lists.data.me).toEqual([{ id: reply.data.id, name: reply.data.name, url: reply.data.url }])
+    expect(lists.data.pub[0]!.lists.some((track) => track.id === reply.data.id)).toBe(false)
+
+    const stranger = await ctx.newUser()
+    expect(
+      (await ctx.tool<MusicListsData>('GET', 'V2QtGetMusicLists.html', { sid: stranger.sid, page: 1, group: 0 })).data
+        .me,
+    ).toEqual([])
+  })
+
+  it('refuses a picture sent as music', async () => {
+    const { sid } = await ctx.newUser()
+    const reply = await upload(
+      'UploadMusic.html',
+      { sid },
+      { bytes: await picture('png'), name: 'song.mp3', type: 'audio/mpeg' },
+    )
+    expect(reply.errcode).not.toBe(0)
+  })
+})
+
+describe('the share image', () => {
+  it('replaces the share record image of the owner invitation', async () => {
+    const { sid } = await ctx.newUser()
+    const { id } = await invitationOf(sid)
+    const before = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
+    const reply = await upload(
+      'QtUpdateShare.html',
+      { id: String(id), share_small: before.data.share_small, share_title: before.data.share_title, sid },
+      { bytes: await picture('webp'), name: 'x.webp' },
+    )
+    expect(reply.errcode).toBe(0)
+    const after = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
+    expect(after.data.share_image).toBe(reply.data.share_image)
+    expect(after.data.share_title).toBe(before.data.share_title)
+    const lists = await ctx.tool<{ lists: { id: number; thumb: string }[] }>('GET', 'QtGetMyLists.html', { sid })
+    expect(lists.data.lists[0]).toMatchObject({ id, thumb: reply.data.share_image })
+  })
+})

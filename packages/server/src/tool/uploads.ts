@@ -1,0 +1,120 @@
+import { errorReply, okReply, SESSION_LAPSED, ToolEndpoint, type ApiReply, type PageDesign } from '@tangyin/protocol'
+import { defineToolEndpoint, SESSION_LAPSED_CODE, type EndpointContext } from '../endpoints.ts'
+import { readUpload, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
+import { chinaTime, idParam, invalid, notFound } from './common.ts'
+import { ownInvitation, touchInvitation } from './invitationStore.ts'
+
+/**
+ * The app's three uploads: multipart posts, not signed, carrying the session in a form field.
+ * The form is read before anything is stored; a refused upload stores nothing.
+ */
+async function receive(
+  ctx: EndpointContext,
+  options: UploadOptions,
+): Promise<
+  { ok: true; userId: number; fields: Record<string, string>; file: ReceivedFile } | { ok: false; reply: ApiReply }
+> {
+  const upload = await readUpload(ctx.request, options)
+  const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
+  if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+  if (!upload.ok) return { ok: false, reply: invalid(upload.message) }
+  return { ok: true, userId: user.userId, fields: upload.fields, file: upload.file }
+}
+
+/**
+ * The name a track is listed under: the form's `name` without extension when the client sends
+ * one, else "我的音乐" with the day and time of the upload (China time).
+ */
+function trackName(sent: string | undefined, nowSeconds: number): string {
+  const base = (sent ?? '')
+    .replace(/\.[^.]*$/, '')
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+  return [...base].slice(0, 40).join('') || `我的音乐 ${chinaTime(nowSeconds).slice(5, 16)}`
+}
+
+export const uploadEndpoints = [
+  defineToolEndpoint({
+    name: ToolEndpoint.uploadMusic,
+    method: 'POST',
+    signed: false,
+    handler: async (ctx) => {
+      const upload = await receive(ctx, { kinds: ['audio'], maxBytes: ctx.config.uploadLimits.audioBytes })
+      if (!upload.ok) return upload.reply
+      const stored = await storeUpload(ctx.request.server, upload.file, upload.userId)
+      const name = trackName(upload.fields.name, Math.floor(Date.now() / 1000))
+      const { id } = await ctx.db
+        .insertInto('music_tracks')
+        .values({ user_id: upload.userId, group_no: 0, position: 0, name, url: stored.url })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return okReply({ id, name, url: stored.url }, { message: '上传成功' })
+    },
+  }),
+  defineToolEndpoint({
+    name: ToolEndpoint.uploadPage,
+    method: 'POST',
+    signed: false,
+    handler: async (ctx) => {
+      const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
+      if (!upload.ok) return upload.reply
+      const { fields, userId } = upload
+      const invitationId = idParam(fields.i_id)
+      const invitation = invitationId === undefined ? undefined : await ownInvitation(ctx.db, userId, invitationId)
+      if (!invitation) return notFound('请帖')
+      const pageId = idParam(fields.id)
+      const page =
+        pageId === undefined
+          ? undefined
+          : await ctx.db
+              .selectFrom('invitation_pages')
+              .select(['id', 'design'])
+              .where('id', '=', pageId)
+              .where('invitation_id', '=', invitation.id)
+              .executeTakeFirst()
+      if (!page) return notFound('页面')
+      const design = JSON.parse(page.design) as PageDesign
+      const element = design.elements.find((candidate) => candidate.id === fields.data_id)
+      if (!element || element.kind !== 'photo') return notFound('图片')
+
+      const stored = await storeUpload(ctx.request.server, upload.file, userId)
+      element.src = stored.url
+      await ctx.db
+        .updateTable('invitation_pages')
+        .set({ design: JSON.stringify(design) })
+        .where('id', '=', page.id)
+        .execute()
+      await touchInvitation(ctx.db, invitation.id)
+      return okReply({ id: page.id, data_id: element.id, src: stored.url }, { message: '上传成功' })
+    },
+  }),
+  defineToolEndpoint({
+    name: ToolEndpoint.uploadShare,
+    method: 'POST',
+    signed: false,
+    handler: async (ctx) => {
+      const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
+      if (!upload.ok) return upload.reply
+      const { fields, userId } = upload
+      const id = idParam(fields.id)
+      const invitation = id === undefined ? undefined : await ownInvitation(ctx.db, userId, id)
+      if (!invitation) return notFound('请帖')
+      const title = (fields.share_title ?? '').trim()
+      const small = (fields.share_small ?? '').trim()
+      if ([...title].length > 60 || [...small].length > 200) return invalid('分享标题或描述过长')
+
+      const stored = await storeUpload(ctx.request.server, upload.file, userId)
+      await ctx.db
+        .updateTable('invitations')
+        .set({
+          share_image: stored.url,
+          ...(title !== '' ? { share_title: title } : {}),
+          ...(small !== '' ? { share_small: small } : {}),
+          updated_at: Math.floor(Date.now() / 1000),
+        })
+        .where('id', '=', invitation.id)
+        .execute()
+      return okReply({ id: invitation.id, share_image: stored.url }, { message: '上传成功' })
+    },
+  }),
+]

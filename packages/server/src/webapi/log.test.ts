@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import { multipartForm } from '../testing/multipart.ts'
+import { picture } from '../testing/mediaSamples.ts'
+import { seededApp } from '../tool/testApp.ts'
+
+const lines: string[] = []
+let ctx: Awaited<ReturnType<typeof seededApp>>
+beforeAll(async () => {
+  ctx = await seededApp({}, { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+})
+afterAll(() => ctx.app.close())
+
+it('keeps the sids and reply keys of the editor, guests and uploads out of the log', async () => {
+  const { sid } = await ctx.newUser()
+  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid })
+  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
+    sid,
+    tpl_id: catalogue.data[0]!.lists[0]!.id,
+    man: '孙一一',
+    woman: '钱二二',
+    mobile: '',
+    barrage: 1,
+    music_id: 0,
+    date: '2027-01-01',
+    time: '10:00',
+    address: '南京',
+    map: '32.06,118.79',
+    tags: '',
+  })
+  const id = created.data.invitation.id
+  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
+  const token = new URL(share.data.share_url.h5).searchParams.get('t')!
+  await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })
+  await ctx.app.inject({ url: `/tool/QtReplyCount.html?sid=${sid}` })
+  const saved = await ctx.app.inject({
+    method: 'POST',
+    url: '/xitie/api/reply',
+    payload: { t: token, name: '客', attendance: 'dd', num: 0, wish: '' },
+  })
+  const editKey = saved.json().data.edit_key as string
+  await ctx.app.inject({
+    method: 'POST',
+    url: '/xitie/api/reply',
+    payload: { t: token, name: '客', attendance: 'ys', num: 0, wish: '', reply_id: 1, edit_key: editKey },
+  })
+  const form = await multipartForm(
+    { sid, id: String(id), i_id: String(id), data_id: 'x', type: 'image' },
+    { bytes: await picture('png'), name: 'a.png' },
+  )
+  await ctx.app.inject({ method: 'POST', url: '/tool/QtUpdatePage.html', ...form })
+
+  const log = lines.join('\n')
+  expect(log).toContain('/xitie/api/invitation')
+  expect(log).not.toContain(sid)
+  expect(log).not.toContain(editKey)
+})
