@@ -17,8 +17,10 @@ test.describe('start-up', () => {
   }) => {
     const check = page.waitForRequest((request) => request.url().endsWith('/tool/get_app_version'))
     const answered = page.waitForResponse((response) => response.url().endsWith('/tool/get_app_version'))
+    // A returning user: the first start would show the guide instead of the home screen.
+    await page.addInitScript(() => localStorage.setItem('tangyin:launchFlag', 'true'))
     await page.goto(server().origin + '/')
-    await expect(page.locator('.title-bar__title')).toHaveText('棠音电子请帖')
+    await expect(page.locator('.title-bar__title')).toHaveText('电子请帖')
 
     const fields = Object.fromEntries(new URLSearchParams((await check).postData() ?? ''))
     expect(fields).toMatchObject({ type: 'zaderur', sid: '' })

@@ -31,7 +31,10 @@ describe('launch', () => {
   })
 
   it('a failed version check shows the transport toast and stores nothing, and the launch goes on', async () => {
-    app = await mountApp({ replies: { get_app_version: failure() } })
+    app = await mountApp({
+      store: { launchFlag: true },
+      replies: { get_app_version: failure(), 'QtGetTemplateLists.html': { errcode: 0, message: 'ok', data: [] } },
+    })
     expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['网络加载缓慢'])
     expect(app.services.store.get('Upgrade')).toBe('')
     expect(app.services.navigator.top()?.route.path).toBe('pages/index/index')
@@ -47,8 +50,8 @@ describe('launch', () => {
   })
 
   it('locks portrait and opens the home screen with its title bar', async () => {
-    app = await mountApp()
+    app = await mountApp({ store: { launchFlag: true } })
     expect(app.platform.orientation.locked).toBe(true)
-    expect(app.host.querySelector('.title-bar__title')?.textContent).toBe('棠音电子请帖')
+    expect(app.host.querySelector('.title-bar__title')?.textContent).toBe('电子请帖')
   })
 })

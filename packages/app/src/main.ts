@@ -2,9 +2,11 @@ import './styles/app.css'
 import { createWebPlatform } from './platform/web.ts'
 import { buildSettings } from './settings.ts'
 import { startApp } from './start.ts'
+import { initPush } from './utils/shareAPP.ts'
 
 startApp({
   platform: createWebPlatform(),
   settings: buildSettings(window.location.origin),
   mountPoint: '#app',
+  initPush,
 })

@@ -70,17 +70,37 @@ export const routes: RouteDef[] = [
     },
     component: () => import('./pages/index/index.vue'),
   },
-  { path: 'pages/video/video', style: { title: '', bar: 'transparent' } },
-  { path: 'pages/popup/popup', style: { title: '', bar: 'none', windowId: 'popup', overlay: true } },
+  {
+    path: 'pages/video/video',
+    style: { title: '', bar: 'transparent' },
+    component: () => import('./pages/video/video.vue'),
+  },
+  {
+    path: 'pages/popup/popup',
+    style: { title: '', bar: 'none', windowId: 'popup', overlay: true },
+    component: () => import('./pages/popup/popup.vue'),
+  },
   { path: 'pages/guest/index', style: { title: '宾客回复', bar: 'default', noBounce: true } },
   {
     path: 'pages/login/loginBysms',
     style: { title: '登陆', bar: 'default', noBounce: true },
     component: () => import('./pages/login/loginBysms.vue'),
   },
-  { path: 'pages/login/userProtocol', style: { title: '用户使用协议', ...white } },
-  { path: 'pages/login/userPrivacy', style: { title: '隐私政策', ...white } },
-  { path: 'pages/browser/browser', style: { title: '请帖编辑', bar: 'default', noBounce: true } },
+  {
+    path: 'pages/login/userProtocol',
+    style: { title: '用户使用协议', ...white },
+    component: () => import('./pages/login/userProtocol.vue'),
+  },
+  {
+    path: 'pages/login/userPrivacy',
+    style: { title: '隐私政策', ...white },
+    component: () => import('./pages/login/userPrivacy.vue'),
+  },
+  {
+    path: 'pages/browser/browser',
+    style: { title: '请帖编辑', bar: 'default', noBounce: true },
+    component: () => import('./pages/browser/browser.vue'),
+  },
   {
     path: 'pages/browser/tplBrower',
     style: {
@@ -89,8 +109,13 @@ export const routes: RouteDef[] = [
       buttons: [{ text: '', fontSize: 14, width: 100, background: 'transparent' }],
       noBounce: true,
     },
+    component: () => import('./pages/browser/tplBrower.vue'),
   },
-  { path: 'pages/info/info', style: { title: '基本信息', bar: 'default' } },
+  {
+    path: 'pages/info/info',
+    style: { title: '基本信息', bar: 'default' },
+    component: () => import('./pages/info/info.vue'),
+  },
   {
     path: 'pages/info/music',
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
@@ -100,7 +125,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/cropper/cropper', style: { title: '换图', bar: 'default', noBounce: true } },
   { path: 'pages/page/page', style: { title: '添加页面', bar: 'default', noBounce: true } },
   { path: 'pages/discounts/index', style: { title: '优惠', bar: 'none', noBounce: true } },
-  { path: 'pages/first/index', style: { title: '', bar: 'none', noScroll: true, noBounce: true } },
+  {
+    path: 'pages/first/index',
+    style: { title: '', bar: 'none', noScroll: true, noBounce: true },
+    component: () => import('./pages/first/index.vue'),
+  },
   { path: 'pages/set/index', style: { title: '设置', ...white } },
   { path: 'pages/set/userInfo', style: { title: '个人信息', ...white } },
   { path: 'pages/set/information', style: { title: '账号信息', ...white } },
@@ -130,6 +159,7 @@ export const routes: RouteDef[] = [
       buttons: [{ text: '搜索', fontSize: 14 }],
       noBounce: true,
     },
+    component: () => import('./pages/info/map.vue'),
   },
   { path: 'pages/favorite/index', style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
   { path: 'pages/uploadFile/fileList/fileList', style: { title: '文件选择', bar: 'default' } },

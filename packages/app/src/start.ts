@@ -9,13 +9,14 @@ import type { Platform } from './platform/definitions.ts'
 import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import { createServices, installServices, type Services } from './services.ts'
+import { initPush } from './utils/shareAPP.ts'
 
 export interface StartOptions {
   platform: Platform
   settings: BuildSettings
   /** Where the app is drawn: a selector or an element. */
   mountPoint: string | Element
-  /** Push handlers, installed first at launch. */
+  /** Push handlers, installed first at launch; the app's own (`utils/shareAPP`) when absent. */
   initPush?: (services: Services) => void
   findRoute?: (path: string) => RouteDef | undefined
   entry?: string
@@ -55,7 +56,7 @@ export function startApp(options: StartOptions): StartedApp {
   platform.history.onBackKey(() => void navigator.backKey())
   app.mount(options.mountPoint)
 
-  runLaunchSteps(services, () => options.initPush?.(services))
+  runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
   const ready = navigator.relaunch(options.entry ?? ENTRY_ROUTE, { animation: 'none' })
   return { app, services, ready }
 }

@@ -2,13 +2,13 @@ import type {
   AudioPlayer,
   BackgroundAudio,
   ChosenImage,
-  LocationResult,
   Platform,
   SaveToAlbumResult,
   SystemInfo,
 } from './definitions.ts'
 import { createFakeHistory } from './history/fake.ts'
 import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
+import { createFakeLocation } from './location/fake.ts'
 import { createFakePush } from './push/fake.ts'
 import { createFakeStorage } from './storage/fake.ts'
 import { createFakeSystem } from './system/fake.ts'
@@ -25,23 +25,51 @@ export interface FakePlatformOptions {
 
 export interface FakePlayer extends AudioPlayer {
   playing: boolean
+  destroyed: boolean
 }
 
+/** A player that plays at once: `play` (or a source given with autoplay) raises its play listeners. */
 function createFakePlayer(): FakePlayer {
-  const state = { src: '', loop: false, autoplay: false, playing: false }
-  return Object.assign(state, {
-    get paused() {
-      return !state.playing
+  const listeners = { play: [] as (() => void)[], pause: [] as (() => void)[] }
+  let src = ''
+  const start = () => {
+    if (player.playing || player.destroyed) return
+    player.playing = true
+    for (const listener of listeners.play) listener()
+  }
+  const halt = () => {
+    if (!player.playing) return
+    player.playing = false
+    for (const listener of listeners.pause) listener()
+  }
+  const player: FakePlayer = {
+    loop: false,
+    autoplay: false,
+    playing: false,
+    destroyed: false,
+    get src() {
+      return src
     },
-    play: () => void (state.playing = true),
-    pause: () => void (state.playing = false),
-    stop: () => void (state.playing = false),
-    destroy: () => void (state.playing = false),
-    onPlay() {},
-    onPause() {},
+    set src(value: string) {
+      src = value
+      if (player.autoplay && value) start()
+    },
+    get paused() {
+      return !player.playing
+    },
+    play: start,
+    pause: halt,
+    stop: halt,
+    destroy: () => {
+      halt()
+      player.destroyed = true
+    },
+    onPlay: (listener) => void listeners.play.push(listener),
+    onPause: (listener) => void listeners.pause.push(listener),
     onEnded() {},
     onError() {},
-  })
+  }
+  return player
 }
 
 function createFakeRecorders() {
@@ -81,17 +109,13 @@ function createFakeRecorders() {
     },
     backgroundAudio: () => background,
   }
-  const location = {
-    answer: { ok: false, errMsg: 'getLocation:fail' } as LocationResult,
-    getLocation: async () => location.answer,
-  }
   const apps = {
     opened: [] as string[],
     canOpenApps: false,
     openApp: async (url: string) => (apps.opened.push(url), apps.canOpenApps),
     openUrl: async (url: string) => (apps.opened.push(url), true),
   }
-  return { orientation, cache, sms, clipboard, album, image, audio, location, apps }
+  return { orientation, cache, sms, clipboard, album, image, audio, location: createFakeLocation(), apps }
 }
 
 /** The test double of the whole platform: every facility recorded and scriptable. */

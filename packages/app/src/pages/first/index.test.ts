@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { routes } from '../../routes.ts'
+import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
+const OWN = new Set(['pages/first/index', 'pages/popup/popup', 'pages/login/userProtocol'])
+const stubbed = routes.map((route) =>
+  OWN.has(route.path) ? route : { ...route, component: async () => ({ default: Stub }) },
+)
+
+/** Lets the pager's frames and lazily imported screens run. */
+async function frames() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settle()
+  }
+}
+
+const top = () => app!.services.navigator.top()
+const topEl = () => app!.topScreen()!
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await frames()
+}
+
+describe('guide screen', () => {
+  async function guide() {
+    app = await mountApp({ routes: stubbed, entry: 'pages/first/index' })
+    await frames()
+  }
+
+  it.each([0, 1])('tapping picture %i does not finish the guide', async (index) => {
+    await guide()
+    await click(topEl().querySelectorAll('.guide__dot')[index])
+    await click(topEl().querySelectorAll('.guide__picture')[index])
+    expect(top()?.route.path).toBe('pages/first/index')
+    expect(app!.services.store.get('launchFlag')).toBe('')
+  })
+
+  it('tapping the third picture stores launchFlag and replaces the guide with the home screen', async () => {
+    await guide()
+    await click(topEl().querySelectorAll('.guide__dot')[2])
+    expect(topEl().querySelector('.guide__start')?.textContent).toBe('立即体验')
+    await click(topEl().querySelectorAll('.guide__picture')[2])
+    expect(app!.services.store.get('launchFlag')).toBe(true)
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('companion-app prompt', () => {
+  async function prompt(canOpenApps: boolean) {
+    app = await mountApp({ routes: stubbed, entry: 'pages/video/video' })
+    app.platform.apps.canOpenApps = canOpenApps
+    await app.services.navigator.open('/pages/popup/popup')
+    await frames()
+    expect(top()?.id).toBe('popup')
+  }
+  const button = (label: string) =>
+    [...topEl().querySelectorAll<HTMLElement>('.popup__bar button')].find((b) => b.textContent === label)
+
+  it('"确定" opens the companion app at its page and closes exactly the prompt', async () => {
+    await prompt(true)
+    await click(button('确定'))
+    expect(app!.platform.apps.opened).toEqual(['tangyinwedding://pages/invitation/index/index'])
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/video/video'])
+  })
+
+  it('"确定" falls back to the download page when the companion app cannot be opened', async () => {
+    await prompt(false)
+    await click(button('确定'))
+    expect(app!.platform.apps.opened).toEqual([
+      'tangyinwedding://pages/invitation/index/index',
+      app!.settings.companionAppDownloadURL,
+    ])
+    expect(app!.services.navigator.stack).toHaveLength(1)
+  })
+
+  it('"取消" closes the prompt and opens nothing', async () => {
+    await prompt(true)
+    await click(button('取消'))
+    expect(app!.platform.apps.opened).toEqual([])
+    expect(app!.services.navigator.stack).toHaveLength(1)
+  })
+})
+
+describe('user agreement', () => {
+  it('has 12 numbered sections naming 棠音, and its link replaces it with the privacy screen', async () => {
+    app = await mountApp({ routes: stubbed, entry: 'pages/set/about' })
+    await app.services.navigator.open('/pages/login/userProtocol')
+    await frames()
+    const headings = [...topEl().querySelectorAll('.agreement__heading')].map((el) => el.textContent)
+    expect(headings).toHaveLength(12)
+    expect(topEl().textContent).toContain('棠音')
+    await click(topEl().querySelector('.agreement__link'))
+    expect(app.services.navigator.stack.map((s) => s.route.path)).toEqual([
+      'pages/set/about',
+      'pages/login/userPrivacy',
+    ])
+  })
+})

@@ -1,0 +1,96 @@
+import { ToolEndpoint, type Template, type TemplateCategory } from '@tangyin/protocol'
+import { ref } from 'vue'
+import type { Services } from '../../services.ts'
+import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { sessionId } from '../../utils/store.ts'
+
+/** The category the catalogue never shows: video invitations are made in the companion app. */
+export const HIDDEN_CATEGORY = '视频'
+
+/** From this many templates on, a category shows the loading indicator or the end marker. */
+export const PAGED_FROM = 10
+
+/** The service numbers the second and the sixth category the other way round. */
+export function pageGroup(position: number): number {
+  if (position === 1) return 5
+  if (position === 5) return 1
+  return position
+}
+
+/** The catalogue has room for six categories; a seventh pages by its own position. */
+const COUNTED_CATEGORIES = 6
+
+function isVideoTemplate(template: Template): boolean {
+  return typeof template.video === 'string' && template.video !== ''
+}
+
+/** Tab 1: the template catalogue with its categories, pages and tiles. */
+export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator'>) {
+  const names = ref<string[]>([])
+  const categories = ref<TemplateCategory[]>([])
+  const current = ref(0)
+  const pageCounters = ref<number[]>(Array(COUNTED_CATEGORIES).fill(1))
+  const more = ref(true)
+  const end = ref(false)
+  const overlay = ref(true)
+
+  async function load(): Promise<void> {
+    const reply = replyOf<unknown>(await services.tool.get(ToolEndpoint.templateLists, { page: 1 }))
+    // Whatever list the reply carries becomes the catalogue; anything else changes nothing.
+    if (!reply || !Array.isArray(reply.data)) return
+    const shown = (reply.data as TemplateCategory[]).filter((record) => record?.category !== HIDDEN_CATEGORY)
+    categories.value = shown.map((record) => ({ ...record, lists: Array.isArray(record.lists) ? record.lists : [] }))
+    names.value = shown.map((record) => record.category)
+    overlay.value = false
+  }
+
+  function select(index: number): void {
+    current.value = index
+    more.value = true
+    end.value = false
+  }
+
+  /** The current category's list reached its bottom: ask for its next page. */
+  async function nextPage(): Promise<void> {
+    const position = current.value
+    const counters = pageCounters.value
+    counters[position] = (counters[position] ?? 1) + 1
+    const page = counters[position]
+    const reply = okReplyOf<unknown>(
+      await services.tool.get(ToolEndpoint.templateLists, { page, group: pageGroup(position) }),
+    )
+    if (!reply) return
+    const templates = Array.isArray(reply.data) ? (reply.data as Template[]) : []
+    if (templates.length > 0) {
+      const category = categories.value[position]
+      if (category) category.lists = [...category.lists, ...templates]
+    } else if (current.value === position) {
+      more.value = false
+      end.value = true
+    }
+  }
+
+  /** Pull-down: every category starts again at its first page. */
+  function refresh(): Promise<void> {
+    pageCounters.value = pageCounters.value.map(() => 1)
+    return load()
+  }
+
+  function open(template: Template): void {
+    services.store.set('tpl_id', template.id)
+    if (isVideoTemplate(template)) {
+      void services.navigator.open(
+        `/pages/video/video?src=${template.video}&tpl_id=${template.id}&imageUrl=${template.thumb}`,
+      )
+      return
+    }
+    const preview = `${template.url}?sid=${sessionId(services.store)}&button=hide`
+    void services.navigator.open(
+      `/pages/browser/tplBrower?url=${encodeURIComponent(preview)}&musicUrl=${encodeURIComponent(template.music_url ?? '')}&tpl_id=${template.id}`,
+    )
+  }
+
+  return { names, categories, current, pageCounters, more, end, overlay, load, select, nextPage, refresh, open }
+}
+
+export type Catalogue = ReturnType<typeof useCatalogue>

@@ -1,0 +1,172 @@
+import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
+import { computed, ref } from 'vue'
+import type { Services } from '../../services.ts'
+import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { isSignedIn, sessionId } from '../../utils/store.ts'
+
+/** How long after the last scroll event the list counts as resting, in ms. */
+export const SCROLL_REST_MS = 400
+
+export const LOGIN_ROUTE = '/pages/login/loginBysms'
+
+type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
+
+/** The unread count as the guests' badge shows it. */
+export function badgeText(unread: number): string {
+  return unread > 99 ? '99+' : String(unread)
+}
+
+/** Tab 2: the user's own invitations, with their shortcuts and the long-press deletion. */
+export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform' | 'settings'>) {
+  const { store, navigator } = services
+  const listReply = ref<ListReply | null>(null)
+  const listShown = ref(false)
+  const overlay = ref(true)
+  const markTile = ref<number | null>(null)
+  const markShown = ref(false)
+  const scrolling = ref(false)
+  const pendingDeletion = ref<Id | null>(null)
+  const confirmShown = ref(false)
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+
+  const lists = computed<InvitationSummary[]>(() => listReply.value?.data?.lists ?? [])
+
+  function showPlaceholder(): void {
+    listShown.value = false
+    overlay.value = false
+  }
+
+  function keep(reply: ListReply): void {
+    listReply.value = reply
+    listShown.value = (reply.data?.lists ?? []).length > 0
+    overlay.value = false
+  }
+
+  async function fetch(record: { sid?: string } = {}): Promise<void> {
+    const reply = replyOf<{ lists?: InvitationSummary[] }>(await services.tool.get(ToolEndpoint.myLists, record))
+    if (!reply) return
+    if (!isOk(reply)) {
+      // The list stays as it was, or blank on a first fetch.
+      listShown.value = true
+      overlay.value = false
+      return
+    }
+    keep(reply)
+  }
+
+  /** The tab as the screen's load opens it. */
+  function openOnLoad(): Promise<void> | void {
+    overlay.value = true
+    if (!isSignedIn(store)) return showPlaceholder()
+    return fetch()
+  }
+
+  /**
+   * A switch to the tab. While the screen has not been left since it was created, a list
+   * already on screen stays as it is.
+   */
+  function switchTo(fresh: boolean): Promise<void> | void {
+    if (listReply.value === null) {
+      overlay.value = true
+      if (!isSignedIn(store)) return showPlaceholder()
+      return fetch()
+    }
+    if (fresh) return
+    if (!isSignedIn(store)) {
+      listShown.value = false
+      return
+    }
+    return fetch()
+  }
+
+  function forgetMark(): void {
+    markTile.value = null
+    markShown.value = false
+  }
+
+  function onScroll(): void {
+    scrolling.value = true
+    markShown.value = false
+    clearTimeout(scrollTimer)
+    scrollTimer = setTimeout(() => (scrolling.value = false), SCROLL_REST_MS)
+  }
+
+  function onLongPress(index: number): void {
+    markTile.value = index
+    if (!scrolling.value) markShown.value = true
+  }
+
+  function requireSession(): boolean {
+    if (isSignedIn(store)) return true
+    void navigator.open(LOGIN_ROUTE)
+    return false
+  }
+
+  function openInvitation(invitation: InvitationSummary): void {
+    if (!requireSession()) return
+    store.set('x_id', invitation.id)
+    const editor = `${services.settings.AppURL}edit.html?x_id=${invitation.id}&sid=${sessionId(store)}&app=true`
+    void navigator.open(`/pages/browser/browser?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
+      animation: 'slide-in-bottom',
+      duration: 500,
+    })
+  }
+
+  function askDelete(invitation: InvitationSummary): void {
+    if (!requireSession()) return
+    pendingDeletion.value = invitation.id
+    confirmShown.value = true
+  }
+
+  function cancelDelete(): void {
+    confirmShown.value = false
+  }
+
+  async function confirmDelete(): Promise<void> {
+    confirmShown.value = false
+    const id = pendingDeletion.value
+    if (id === null) return
+    const sid = sessionId(store)
+    const deleted = okReplyOf(await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }))
+    if (!deleted) return
+    services.platform.ui.showToast({ title: '删除成功', icon: 'none', position: 'bottom' })
+    const reply = okReplyOf<{ lists?: InvitationSummary[] }>(await services.tool.get(ToolEndpoint.myLists, { sid }))
+    if (reply) keep(reply)
+    forgetMark()
+  }
+
+  function openShortcut(route: string, needsSession: boolean): void {
+    if (needsSession && !requireSession()) return
+    void navigator.open(route)
+  }
+
+  function dispose(): void {
+    clearTimeout(scrollTimer)
+  }
+
+  return {
+    listReply,
+    lists,
+    listShown,
+    overlay,
+    markTile,
+    markShown,
+    scrolling,
+    pendingDeletion,
+    confirmShown,
+    fetch,
+    openOnLoad,
+    switchTo,
+    forgetMark,
+    onScroll,
+    onLongPress,
+    openInvitation,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+    openShortcut,
+    dispose,
+  }
+}
+
+export type MyInvitations = ReturnType<typeof useMyInvitations>
