@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { HttpRequest } from '../../platform/definitions.ts'
 import { wechatAuthorized, wechatCancelled, wechatFailed } from '../../platform/wechat/fake.ts'
-import { routes } from '../../routes.ts'
+import { routesWithBareHome } from '../browser/testRoutes.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 
 const SEND = '?s=index/sendverify'
@@ -13,12 +12,6 @@ const BIND = '?s=user/dobind'
 const user = { id: 7, mobile: '13800138000', logintoken: 'long-token' }
 const ok = (extra: Record<string, unknown> = {}) => ({ errcode: 0, message: 'ok', data: {}, ...extra })
 const refused = (errcode: number, message = '出错了') => ({ errcode, message, data: {} })
-
-// The privacy screen belongs to another part of the app; a page of text stands in for it here.
-const privacy = defineComponent({ render: () => h('p', { class: 'privacy' }, '隐私政策全文') })
-const appRoutes = routes.map((route) =>
-  route.path === 'pages/login/userPrivacy' ? { ...route, component: async () => ({ default: privacy }) } : route,
-)
 
 let app: MountedApp
 
@@ -37,7 +30,7 @@ async function openLogin(
   options: { replies?: Record<string, Reply>; wechat?: boolean; store?: Record<string, unknown> } = {},
 ) {
   app = await mountApp({
-    routes: appRoutes,
+    routes: routesWithBareHome,
     replies: options.replies,
     store: options.store,
     platform: { wechatInstalled: options.wechat ?? false },
@@ -120,7 +113,7 @@ describe('the privacy dialog', () => {
   it('steps aside while the privacy screen it links to is open, and is back when that screen closes', async () => {
     await openLogin()
     await tap('《用户隐私政策》', dialog())
-    expect(topPath()).toBe('pages/login/userPrivacy')
+    await vi.waitFor(() => expect(topPath()).toBe('pages/login/userPrivacy'))
     expect(dialogOpen('用户隐私政策')).toBe(false)
     await app.services.navigator.back(1)
     await settle()
