@@ -85,7 +85,11 @@ export const routes: RouteDef[] = [
     style: { title: '宾客回复', bar: 'default', noBounce: true },
     component: () => import('./pages/guest/index.vue'),
   },
-  { path: 'pages/login/loginBysms', style: { title: '登陆', bar: 'default', noBounce: true } },
+  {
+    path: 'pages/login/loginBysms',
+    style: { title: '登陆', bar: 'default', noBounce: true },
+    component: () => import('./pages/login/loginBysms.vue'),
+  },
   {
     path: 'pages/login/userProtocol',
     style: { title: '用户使用协议', ...white },

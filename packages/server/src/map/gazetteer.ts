@@ -1,6 +1,6 @@
 import type { MapPlace, MapPoint } from '@tangyin/protocol'
 import { GAZETTEER } from './gazetteer.data.ts'
-import { distance, wgsToGcj } from './gcj02.ts'
+import { distance, wgsToGcj } from '@tangyin/protocol'
 
 /** A place of the gazetteer with what search and geocoding need. */
 export interface Place extends MapPlace {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { parseGazetteer, PLACES } from './gazetteer.ts'
-import { distance, wgsToGcj } from './gcj02.ts'
+import { distance, wgsToGcj } from '@tangyin/protocol'
 
 const config = testConfig()
 const app = buildApp(config)

@@ -6,7 +6,12 @@ let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
 
 beforeAll(async () => {
-  await Promise.all([import('./tplBrower.vue'), import('../info/info.vue'), import('../info/map.vue')])
+  await Promise.all([
+    import('./tplBrower.vue'),
+    import('../info/info.vue'),
+    import('../info/map.vue'),
+    import('../login/loginBysms.vue'),
+  ])
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -47,7 +52,7 @@ const label = () => screen().querySelector('.make-bar__label')?.textContent
 const player = () => app!.platform.audio.players[0]!
 const overlay = () => screen().querySelector<HTMLButtonElement>('.web-preview__music')!
 const sent = (path: string) => app!.platform.http.requests.filter((r) => r.url.endsWith(`/tool/${path}`))
-const openedLogin = () => warn.mock.calls.some(([text]) => String(text).includes('pages/login/loginBysms'))
+const openedLogin = () => app!.services.navigator.top()?.route.path === 'pages/login/loginBysms'
 
 describe('web preview of a template', () => {
   it('loads the page with the session added once more, framed 1000 ms later above the bottom bar', async () => {
@@ -133,7 +138,8 @@ describe('web preview of a template', () => {
     screen().querySelector<HTMLButtonElement>('.make-bar__favourite')!.click()
     await settle()
     expect(openedLogin()).toBe(true)
-    warn.mockClear()
+    await app!.services.navigator.back(1)
+    await settle()
     screen().querySelector<HTMLButtonElement>('.make-bar__make')!.click()
     await settle()
     expect(openedLogin()).toBe(true)

@@ -6,7 +6,7 @@ let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
 
 beforeAll(async () => {
-  await Promise.all([import('./video.vue'), import('../popup/popup.vue')])
+  await Promise.all([import('./video.vue'), import('../popup/popup.vue'), import('../login/loginBysms.vue')])
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -39,7 +39,6 @@ const tap = async (selector: string) => {
   screen().querySelector<HTMLButtonElement>(selector)!.click()
   await settle()
 }
-const asked = (route: string) => warn.mock.calls.some(([text]) => String(text).includes(route))
 
 describe('video preview', () => {
   it('plays the video over the window less the bar, under the loading overlay for 1000 ms', async () => {
@@ -78,8 +77,6 @@ describe('video preview', () => {
   it('"立即制作" without a session asks for the login screen', async () => {
     await openVideo('')
     await tap('.make-bar__make')
-    expect(
-      asked('pages/login/loginBysms') || app!.services.navigator.top()?.route.path === 'pages/login/loginBysms',
-    ).toBe(true)
+    expect(app!.services.navigator.top()?.route.path).toBe('pages/login/loginBysms')
   })
 })

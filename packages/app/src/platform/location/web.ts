@@ -1,5 +1,5 @@
 import type { LocationFacility } from './definitions.ts'
-import { wgs84ToGcj02 } from './gcj02.ts'
+import { wgsToGcj } from '@tangyin/protocol'
 
 export function createWebLocation(): LocationFacility {
   return {
@@ -10,7 +10,10 @@ export function createWebLocation(): LocationFacility {
           return
         }
         navigator.geolocation.getCurrentPosition(
-          (position) => resolve({ ok: true, ...wgs84ToGcj02(position.coords.latitude, position.coords.longitude) }),
+          (position) => {
+            const point = wgsToGcj({ lat: position.coords.latitude, lng: position.coords.longitude })
+            resolve({ ok: true, latitude: point.lat, longitude: point.lng })
+          },
           (error) => resolve({ ok: false, errMsg: `getLocation:fail ${error.message}` }),
           { enableHighAccuracy: true, timeout: 15_000 },
         )

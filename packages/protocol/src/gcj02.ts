@@ -1,4 +1,4 @@
-import type { MapPoint } from '@tangyin/protocol'
+import type { MapPoint } from './mapSearch.ts'
 
 // The published approximation of the GCJ-02 shift on the Krasovsky ellipsoid.
 const A = 6378245.0
@@ -20,8 +20,17 @@ function shiftLng(x: number, y: number): number {
   return ret
 }
 
-/** WGS-84 to GCJ-02, the datum of maps of the mainland (a few hundred metres' shift). */
+/** Outside this box no shift applies. */
+function outsideChina(lat: number, lng: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+/**
+ * WGS-84 (what satellites and browsers report) to GCJ-02, the datum of maps of the mainland
+ * (a few hundred metres' shift). Points outside China come back as they are.
+ */
 export function wgsToGcj({ lat, lng }: MapPoint): MapPoint {
+  if (outsideChina(lat, lng)) return { lat, lng }
   const dLat0 = shiftLat(lng - 105.0, lat - 35.0)
   const dLng0 = shiftLng(lng - 105.0, lat - 35.0)
   const radLat = (lat / 180.0) * Math.PI
