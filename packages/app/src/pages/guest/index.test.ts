@@ -1,6 +1,5 @@
 import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../browser/testRoutes.ts'
 import { LONG_PRESS_MS } from './guestLists.ts'
@@ -111,12 +110,11 @@ describe('guest screen: arriving', () => {
   })
 
   it('replaces every screen with the login screen when nobody is signed in', async () => {
-    const login = defineComponent({ render: () => h('p', '登录') })
-    const withLogin = routesWithBareHome.map((route) =>
-      route.path === 'pages/login/loginBysms' ? { ...route, component: async () => ({ default: login }) } : route,
+    await openGuests(lists(), { store: { s_id: '' } })
+    // The login screen is a chunk of its own: it may take a moment more to arrive.
+    await vi.waitFor(() =>
+      expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/login/loginBysms']),
     )
-    await openGuests(lists(), { store: { s_id: '' }, routes: withLogin })
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/login/loginBysms'])
     expect(listRequests()).toEqual([])
   })
 
