@@ -78,8 +78,14 @@ async function designOf(
 }
 
 /**
- * Keeps drawn assets: in memory for the small ones, on disk under the data folder for the
- * sounds, so each is made once per installation.
+ * Drawn assets kept in memory at most. The catalogue names about 500; an address may name any
+ * colour, so without a bound every colour asked for would stay in memory for good.
+ */
+export const MEMORY_ASSETS = 1024
+
+/**
+ * Keeps drawn assets: in memory for the small ones (the least recently used give way), on
+ * disk under the data folder for the sounds, so each is made once per installation.
  */
 export function assetCache(dataDir: string) {
   const memory = new Map<string, SeedAsset>()
@@ -89,7 +95,11 @@ export function assetCache(dataDir: string) {
 
   return async (path: string, make: () => Promise<SeedAsset | undefined>): Promise<SeedAsset | undefined> => {
     const kept = memory.get(path)
-    if (kept) return kept
+    if (kept) {
+      memory.delete(path)
+      memory.set(path, kept)
+      return kept
+    }
     const large = path.endsWith('.wav') || path.endsWith('.mp4')
     if (large && diskDir && path.endsWith('.wav')) {
       try {
@@ -100,8 +110,10 @@ export function assetCache(dataDir: string) {
     }
     const made = await make()
     if (!made) return undefined
-    if (!large) memory.set(path, made)
-    else if (diskDir && path.endsWith('.wav')) await writeFile(join(diskDir, diskName(path)), made.bytes)
+    if (!large) {
+      memory.set(path, made)
+      if (memory.size > MEMORY_ASSETS) memory.delete(memory.keys().next().value!)
+    } else if (diskDir && path.endsWith('.wav')) await writeFile(join(diskDir, diskName(path)), made.bytes)
     return made
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { PageDesign, Template, TemplateCategory } from '@tangyin/protocol'
 import { seededApp } from '../../tool/testApp.ts'
+import { assetCache, MEMORY_ASSETS } from './assets.ts'
 import { seedContent } from './index.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
@@ -117,5 +118,20 @@ describe('the seed assets', () => {
     '/seed/thumb/template-999999.svg',
   ])('answers %s as not found', async (url) => {
     expect((await ctx.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('keeps a bounded number of drawn assets in memory, however many colours are asked for', async () => {
+    const cached = assetCache(':memory:')
+    let made = 0
+    const draw = (path: string) =>
+      cached(path, async () => ((made += 1), { bytes: Buffer.from(path), type: 'image/svg+xml' }))
+    const colour = (n: number) => `/seed/art/knot-0-${n.toString(16).padStart(6, '0')}.svg`
+    await draw(colour(0))
+    for (let n = 1; n <= MEMORY_ASSETS; n++) await draw(colour(n))
+    await draw(colour(MEMORY_ASSETS))
+    expect(made).toBe(MEMORY_ASSETS + 1)
+    // The first colour gave way to the newer ones and is drawn again.
+    await draw(colour(0))
+    expect(made).toBe(MEMORY_ASSETS + 2)
   })
 })
