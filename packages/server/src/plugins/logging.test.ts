@@ -12,6 +12,10 @@ describe('maskUrl', () => {
     ['/public/?s=index/loginbyentoken&ENTOKEN=e1', '/public/?s=index/loginbyentoken&ENTOKEN=[redacted]'],
     ['/tool/x?s%69d=S1d', '/tool/x?s%69d=[redacted]'],
     ['/tool/x?note=sid', '/tool/x?note=sid'],
+    [
+      '/public/?s=index/loginbysns&openid=o1&unionid=u1',
+      '/public/?s=index/loginbysns&openid=[redacted]&unionid=[redacted]',
+    ],
     ['/assets/app.js', '/assets/app.js'],
   ])('masks the secret values of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
@@ -43,6 +47,8 @@ describe('the request log', () => {
     logintoken: 'logintoken-SECRET-3',
     code: '731942',
     password: 'password-SECRET-4',
+    edit_key: 'edit-key-SECRET-5',
+    unionid: 'unionid-SECRET-6',
   }
 
   beforeAll(async () => {

@@ -4,8 +4,9 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 
 /**
  * Field names whose values open an account or prove a request: session ids, signatures, the
- * renewal and login tokens, SMS codes, keys and passwords, and the push client ids and device
- * tokens (a client id is what a push stream listens with). Their values never reach a log.
+ * renewal and login tokens, SMS codes, keys and passwords, the push client ids and device
+ * tokens (a client id is what a push stream listens with), a guest's key to change a reply,
+ * and the WeChat pair (here it signs its account in). Their values never reach a log.
  */
 export const SECRET_FIELDS = [
   'sid',
@@ -20,6 +21,9 @@ export const SECRET_FIELDS = [
   'client_id',
   'cid',
   'token_apn',
+  'edit_key',
+  'openid',
+  'unionid',
 ]
 
 const MASK = '[redacted]'
