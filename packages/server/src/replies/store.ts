@@ -40,7 +40,8 @@ export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>)
   if ([...wish].length > REPLY_LIMITS.wish) return { ok: false, message: `祝福不能超过${REPLY_LIMITS.wish}个字` }
   let num = 0
   if (attendance === 'fy') {
-    const value = typeof post.num === 'string' && post.num.trim() !== '' ? Number(post.num) : post.num
+    // A text counts in decimal digits only: Number() would read "0x10" as 16 and "1e1" as 10.
+    const value = typeof post.num === 'string' && /^\s*\d{1,3}\s*$/.test(post.num) ? Number(post.num) : post.num
     if (
       typeof value !== 'number' ||
       !Number.isInteger(value) ||

@@ -130,6 +130,8 @@ describe('guests', () => {
     [{ num: 0 }, '赴宴人数应为1~20人'],
     [{ num: 21 }, '赴宴人数应为1~20人'],
     [{ num: 2.5 }, '赴宴人数应为1~20人'],
+    [{ num: '0x10' }, '赴宴人数应为1~20人'],
+    [{ num: '1e1' }, '赴宴人数应为1~20人'],
     [{ wish: '福'.repeat(201) }, '祝福不能超过200个字'],
   ])('have a reply with %o refused: %s', async (fields, message) => {
     const { token } = await invitation()
