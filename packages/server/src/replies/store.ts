@@ -130,12 +130,15 @@ export async function listAndMarkRead(
       .where('invitations.user_id', '=', userId)
       .orderBy('guest_replies.id', 'desc')
       .execute()
-    const unread = rows.filter((row) => row.read_at === null).map((row) => row.id)
-    if (unread.length > 0) {
+    // By the owner rather than by a list of ids: SQLite takes at most 32766 values in one
+    // statement, and a list past that would fail the owner's every read from then on.
+    if (rows.some((row) => row.read_at === null)) {
       await trx
         .updateTable('guest_replies')
         .set({ read_at: Math.floor(Date.now() / 1000) })
-        .where('id', 'in', unread)
+        .where('read_at', 'is', null)
+        .where('id', '<=', rows[0]!.id)
+        .where('invitation_id', 'in', trx.selectFrom('invitations').select('id').where('user_id', '=', userId))
         .execute()
     }
     const lists: GuestReplyLists = { fy: [], dd: [], ys: [] }

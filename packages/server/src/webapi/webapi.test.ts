@@ -244,4 +244,33 @@ describe('the owner', () => {
       (await ctx.tool<GuestReplyLists>('GET', 'QtReplyLists.html', { sid: a.owner.sid })).data.fy.map((r) => r.name),
     ).toEqual(['甲'])
   })
+
+  it('list and mark read more unread replies than one statement could name, and only the owner’s', async () => {
+    const mine = await invitation()
+    const other = await invitation()
+    const replies = (invitationId: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        invitation_id: invitationId,
+        name: `客${i}`,
+        attendance: 'dd' as const,
+        num: 0,
+        wish: '',
+        edit_key_hash: 'x',
+        read_at: null,
+      }))
+    const many = replies(mine.id, 33_000)
+    for (let i = 0; i < many.length; i += 2000) {
+      await ctx.app.db
+        .insertInto('guest_replies')
+        .values(many.slice(i, i + 2000))
+        .execute()
+    }
+    await ctx.app.db.insertInto('guest_replies').values(replies(other.id, 1)).execute()
+
+    const lists = await ctx.tool<GuestReplyLists>('GET', 'QtReplyLists.html', { sid: mine.owner.sid })
+    expect(lists.errcode).toBe(0)
+    expect(lists.data.dd).toHaveLength(33_000)
+    expect((await ctx.tool<{ unread: number }>('GET', 'QtReplyCount', { sid: mine.owner.sid })).data.unread).toBe(0)
+    expect((await ctx.tool<{ unread: number }>('GET', 'QtReplyCount', { sid: other.owner.sid })).data.unread).toBe(1)
+  })
 })
