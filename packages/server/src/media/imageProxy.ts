@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises'
+import { access, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
@@ -49,6 +49,37 @@ export function parseProxyPath(path: string): ProxyRequest | undefined {
 }
 
 const CACHE_ENTRIES = 128
+/** A resized picture may be several megabytes: the cache is held to a size as well as a count. */
+export const CACHE_BYTES = 32 * 1024 * 1024
+
+interface Resized {
+  body: Buffer
+  mime: string
+}
+
+/** Resized pictures by address, the oldest giving way past `maxEntries` or `maxBytes` in all. */
+export function resizedCache(maxEntries = CACHE_ENTRIES, maxBytes = CACHE_BYTES) {
+  const entries = new Map<string, Resized>()
+  let bytes = 0
+  return {
+    get: (key: string) => entries.get(key),
+    delete(key: string) {
+      const entry = entries.get(key)
+      if (entry) bytes -= entry.body.length
+      entries.delete(key)
+    },
+    set(key: string, entry: Resized) {
+      this.delete(key)
+      if (entry.body.length > maxBytes) return
+      entries.set(key, entry)
+      bytes += entry.body.length
+      while (entries.size > maxEntries || bytes > maxBytes) this.delete(entries.keys().next().value!)
+    },
+    get bytes() {
+      return bytes
+    },
+  }
+}
 
 /**
  * Serves pictures of our own picture host resized: cropped to the size with the crop flag,
@@ -60,7 +91,7 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
   { config, mediaDir },
 ) => {
   const base = new URL(config.settings.imageProxyURL, 'http://localhost/').pathname
-  const cache = new Map<string, { body: Buffer; mime: string }>()
+  const cache = resizedCache()
 
   fastify.get<{ Params: { '*': string } }>(`${base}*`, async (request, reply) => {
     const wanted = parseProxyPath(request.params['*'])
@@ -73,11 +104,17 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
     if (!wanted || !ours) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
 
     const key = request.params['*']
+    const path = join(mediaDir, wanted.name)
     let made = cache.get(key)
+    // A file removed with its account is not served on from the cache either.
+    if (made && !(await exists(path))) {
+      cache.delete(key)
+      made = undefined
+    }
     if (!made) {
       let original: Buffer
       try {
-        original = await readFile(join(mediaDir, wanted.name))
+        original = await readFile(path)
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
           return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
@@ -86,13 +123,22 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
       }
       made = { body: await resize(original, wanted), mime: MIME_BY_EXTENSION[wanted.name.split('.').pop()!]! }
       cache.set(key, made)
-      if (cache.size > CACHE_ENTRIES) cache.delete(cache.keys().next().value!)
     }
     return reply
       .header('content-type', made.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(made.body)
   })
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path)
+    return true
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
+    throw error
+  }
 }
 
 async function resize(original: Buffer, wanted: ProxyRequest): Promise<Buffer> {

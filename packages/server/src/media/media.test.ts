@@ -4,9 +4,9 @@ import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { multipartForm } from '../testing/multipart.ts'
-import { parseProxyPath } from './imageProxy.ts'
+import { parseProxyPath, resizedCache } from './imageProxy.ts'
 import { sniffType } from './sniff.ts'
-import { saveUpload } from './uploads.ts'
+import { removeMediaFiles, saveUpload } from './uploads.ts'
 
 const config = testConfig()
 const app = buildApp(config)
@@ -178,5 +178,22 @@ describe('the image proxy', () => {
       url: `/imgproxy/${path.replace('NAME', stored.name.replace('.png', ''))}`,
     })
     expect(response.statusCode).toBe(404)
+  })
+
+  it('stops serving a picture once its file is removed, though it was resized before', async () => {
+    const stored = await upload('picture', await picture('png'), 'a.png')
+    const url = `/imgproxy/img/media/${stored.name.replace('.png', '')}x8_8_1.png`
+    expect((await app.inject({ url })).statusCode).toBe(200)
+    await removeMediaFiles(app, [stored.name])
+    expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('keeps resized pictures to a total size, the oldest giving way', () => {
+    const cache = resizedCache(100, 1000)
+    for (const key of ['a', 'b', 'c']) cache.set(key, { body: Buffer.alloc(400), mime: 'image/png' })
+    expect(cache.bytes).toBeLessThanOrEqual(1000)
+    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([false, true, true])
+    cache.set('huge', { body: Buffer.alloc(2000), mime: 'image/png' })
+    expect(cache.get('huge')).toBeUndefined()
   })
 })
