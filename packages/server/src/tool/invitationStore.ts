@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { weekdayOf, type InvitationBasic, type InvitationPage, type PageDesign } from '@tangyin/protocol'
 import type { Database } from '../db/schema.ts'
 import type { InvitationsTable } from '../db/contentTables.ts'
+import { idParam } from './common.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -19,6 +20,16 @@ export type InvitationRow = Omit<InvitationsTable, 'id' | 'created_at' | 'update
 
 export async function ownInvitation(db: Db, userId: number, id: number): Promise<InvitationRow | undefined> {
   return db.selectFrom('invitations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The user's own invitation a request field names by id; undefined for a field that names none. */
+export async function ownInvitationNamed(
+  db: Db,
+  userId: number,
+  field: string | undefined,
+): Promise<InvitationRow | undefined> {
+  const id = idParam(field)
+  return id === undefined ? undefined : ownInvitation(db, userId, id)
 }
 
 export async function invitationByToken(db: Db, token: string): Promise<InvitationRow | undefined> {

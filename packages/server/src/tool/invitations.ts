@@ -15,7 +15,7 @@ import {
   createInvitation,
   defaultShareSmall,
   defaultShareTitle,
-  ownInvitation,
+  ownInvitationNamed,
   toBasic,
   type BasicFields,
 } from './invitationStore.ts'
@@ -162,8 +162,7 @@ export const invitationEndpoints = [
     signed: true,
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const id = idParam(params.id)
-      const row = id === undefined ? undefined : await ownInvitation(db, userId, id)
+      const row = await ownInvitationNamed(db, userId, params.id)
       if (!row) return notFound('请帖')
       return okReply(toBasic(row, await musicName(db, row.music_id)))
     },
@@ -194,8 +193,7 @@ export const invitationEndpoints = [
     signed: true,
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const id = idParam(params.id)
-      const row = id === undefined ? undefined : await ownInvitation(db, userId, id)
+      const row = await ownInvitationNamed(db, userId, params.id)
       if (!row) return notFound('请帖')
       const fields = await readBasicFields(db, userId, params)
       if ('errcode' in fields) return fields
@@ -221,8 +219,7 @@ export const invitationEndpoints = [
     signed: true,
     handler: async ({ params, db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const id = idParam(params.id)
-      const row = id === undefined ? undefined : await ownInvitation(db, userId, id)
+      const row = await ownInvitationNamed(db, userId, params.id)
       if (!row) return notFound('请帖')
       return okReply<ShareRecord>({
         id: row.id,

@@ -5,7 +5,7 @@ import type { PageKind } from '../db/contentTables.ts'
 import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
-import { ownInvitation, reorderPages, touchInvitation } from './invitationStore.ts'
+import { ownInvitationNamed, reorderPages, touchInvitation } from './invitationStore.ts'
 
 type Db = Kysely<Database>
 
@@ -81,8 +81,7 @@ export const pageDesignEndpoints = [
     signed: true,
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const invitationId = idParam(params.i_id)
-      const invitation = invitationId === undefined ? undefined : await ownInvitation(db, userId, invitationId)
+      const invitation = await ownInvitationNamed(db, userId, params.i_id)
       if (!invitation) return notFound('请帖')
       // The field named tpl_id carries the design's id here.
       const designId = idParam(params.tpl_id)

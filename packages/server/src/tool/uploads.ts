@@ -2,7 +2,7 @@ import { errorReply, okReply, SESSION_LAPSED, ToolEndpoint, type ApiReply, type 
 import { defineToolEndpoint, SESSION_LAPSED_CODE, type EndpointContext } from '../endpoints.ts'
 import { readUpload, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { chinaTime, idParam, invalid, notFound } from './common.ts'
-import { ownInvitation, touchInvitation } from './invitationStore.ts'
+import { ownInvitationNamed, touchInvitation } from './invitationStore.ts'
 
 /**
  * The app's three uploads: multipart posts, not signed, carrying the session in a form field.
@@ -59,8 +59,7 @@ export const uploadEndpoints = [
       const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
       if (!upload.ok) return upload.reply
       const { fields, userId } = upload
-      const invitationId = idParam(fields.i_id)
-      const invitation = invitationId === undefined ? undefined : await ownInvitation(ctx.db, userId, invitationId)
+      const invitation = await ownInvitationNamed(ctx.db, userId, fields.i_id)
       if (!invitation) return notFound('请帖')
       const pageId = idParam(fields.id)
       const page =
@@ -96,8 +95,7 @@ export const uploadEndpoints = [
       const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
       if (!upload.ok) return upload.reply
       const { fields, userId } = upload
-      const id = idParam(fields.id)
-      const invitation = id === undefined ? undefined : await ownInvitation(ctx.db, userId, id)
+      const invitation = await ownInvitationNamed(ctx.db, userId, fields.id)
       if (!invitation) return notFound('请帖')
       const title = (fields.share_title ?? '').trim()
       const small = (fields.share_small ?? '').trim()

@@ -21,7 +21,7 @@ import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
   invitationByToken,
   invitationPages,
-  ownInvitation,
+  ownInvitationNamed,
   reorderPages,
   touchInvitation,
   type InvitationRow,
@@ -68,8 +68,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
     const user = await scope.sessions.userForSid(text(fields.sid))
     if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
-    const id = idParam(text(fields.x_id))
-    const row = id === undefined ? undefined : await ownInvitation(db, user.userId, id)
+    const row = await ownInvitationNamed(db, user.userId, text(fields.x_id))
     return row ? { ok: true, row } : { ok: false, reply: notFound('请帖') }
   }
 
