@@ -16,7 +16,8 @@ export interface CatalogueTemplate extends Template {
   title: string
 }
 
-function templateQuery(db: Db) {
+/** Templates with what a catalogue entry shows of them. */
+export function templateQuery(db: Db) {
   return db
     .selectFrom('templates')
     .leftJoin('music_tracks', 'music_tracks.id', 'templates.music_id')

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { findTemplate, toTemplate } from './catalogue.ts'
+import { findTemplate, templateQuery, toTemplate } from './catalogue.ts'
 import { idParam, notFound } from './common.ts'
 
 /** The user's favourite templates, newest first, as catalogue templates. */
@@ -12,17 +12,8 @@ export const favouriteEndpoints = [
     signed: true,
     handler: async ({ db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const rows = await db
-        .selectFrom('favourites')
-        .innerJoin('templates', 'templates.id', 'favourites.template_id')
-        .leftJoin('music_tracks', 'music_tracks.id', 'templates.music_id')
-        .select([
-          'templates.id',
-          'templates.title',
-          'templates.thumb',
-          'templates.video',
-          'music_tracks.url as music_url',
-        ])
+      const rows = await templateQuery(db)
+        .innerJoin('favourites', 'favourites.template_id', 'templates.id')
         .where('favourites.user_id', '=', userId)
         .orderBy('favourites.created_at', 'desc')
         .orderBy(sql`favourites.rowid`, 'desc')
