@@ -123,7 +123,8 @@ describe('an invitation', () => {
     expect(share.data.share_small).toContain('2027-10-01 星期五 11:58')
     expect(share.data.share_image).toMatch(/^https:\/\/invite\.test\/seed\/share\/template-\d+\.png$/)
     expect(share.data.share_url.h5).toMatch(/^https:\/\/invite\.test\/xitie\/web\/invite\.html\?t=[A-Za-z0-9_-]{22}$/)
-    expect(share.data.share_url.h5).not.toContain(`=${id}`)
+    // A token may begin with the id's digits by chance; the link must name nothing else.
+    expect([...new URL(share.data.share_url.h5).searchParams.keys()]).toEqual(['t'])
   })
 })
 
