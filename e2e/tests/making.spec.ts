@@ -13,18 +13,18 @@ const MOBILE = '13912345678'
 /** The element of a screen by its route; the newest one when the route is open twice. */
 const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last()
 
-async function signIn(page: Page, origin: string) {
+async function signIn(page: Page, origin: string, mobile = MOBILE) {
   const login = screen(page, 'pages/login/loginBysms')
   await expect(login).toBeVisible()
   // The privacy dialog stands open when the screen loads.
   const agree = page.locator('.dialog__button--primary', { hasText: '同意' })
   if (await agree.isVisible()) await agree.click()
-  await login.getByPlaceholder('电话').fill(MOBILE)
+  await login.getByPlaceholder('电话').fill(mobile)
   await login.getByText('获取验证码').click()
   let code = ''
   await expect
     .poll(async () => {
-      const outbox = (await (await page.request.get(`${origin}/dev/sms/outbox?mobile=${MOBILE}`)).json()) as {
+      const outbox = (await (await page.request.get(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
         code: string
       }[]
       code = outbox[0]?.code ?? ''
@@ -35,6 +35,27 @@ async function signIn(page: Page, origin: string) {
   await login.locator('.login__check').click()
   await login.locator('.login__submit').click()
   await expect(login).toHaveCount(0)
+}
+
+/** Pairs of visible boxes among the elements that overlap one another. */
+async function overlaps(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) => {
+    const shown = elements
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ text: el.textContent ?? '', box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0)
+    const found: string[] = []
+    for (const [i, a] of shown.entries())
+      for (const b of shown.slice(i + 1))
+        if (
+          a.box.left < b.box.right &&
+          b.box.left < a.box.right &&
+          a.box.top < b.box.bottom &&
+          b.box.top < a.box.bottom
+        )
+          found.push(`${a.text} / ${b.text}`)
+    return found
+  })
 }
 
 test.describe('making an invitation', () => {
@@ -116,5 +137,52 @@ test.describe('making an invitation', () => {
     await page.goBack()
     const home = screen(page, 'pages/index/index')
     await expect(home.locator(`.invitation[data-invitation="${xId}"]`)).toBeVisible()
+  })
+  test('at phone width the category names stay whole and apart, and the map preview shows no label over another', async ({
+    page,
+  }) => {
+    const { origin } = server()
+    await page.addInitScript(() => {
+      localStorage.setItem('tangyin:launchFlag', 'true')
+      localStorage.setItem('tangyin:modal', '2')
+    })
+    await page.goto(origin + '/')
+    const row = page.locator('.catalogue__row')
+    await expect(row.locator('.top-navigate__item').first()).toBeVisible()
+    const clipped = await row
+      .locator('.top-navigate__item')
+      .evaluateAll((items) =>
+        items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+      )
+    expect(clipped).toEqual([])
+    // Each name keeps a clear gap from the next, however many categories there are.
+    const gaps = await row
+      .locator('.top-navigate__name')
+      .evaluateAll((names) =>
+        names.slice(1).map((name, i) => name.getBoundingClientRect().left - names[i]!.getBoundingClientRect().right),
+      )
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(8)
+    // The last category, once chosen, is brought into view in full.
+    await row.locator('.top-navigate__item').last().click()
+    await expect
+      .poll(() =>
+        row.evaluate((el) => {
+          const last = el.lastElementChild!.getBoundingClientRect()
+          const box = el.getBoundingClientRect()
+          return last.left >= box.left && last.right <= box.right
+        }),
+      )
+      .toBe(true)
+
+    await row.locator('.top-navigate__item').first().click()
+    await page.waitForTimeout(600)
+    await page.locator('.tile:not(:has(.tile__play))').first().click()
+    const preview = screen(page, 'pages/browser/tplBrower')
+    await preview.getByText('立即制作').click()
+    await signIn(page, origin, '13912340000')
+    await preview.getByText('立即制作').click()
+    const form = screen(page, 'pages/info/info')
+    await expect(form.locator('.info__map .map-view__label').first()).toBeVisible()
+    expect(await overlaps(page, '.screen[data-route="pages/info/info"] .map-view__label')).toEqual([])
   })
 })

@@ -20,6 +20,7 @@ function dist(files: Record<string, string>): string {
 
 const files = {
   'index.html': '<!doctype html><title>棠音电子请帖</title>',
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/index-B1x2y3.js': 'export const app = "棠音"',
 }
 const appDist = dist(files)
@@ -71,6 +72,13 @@ describe('with both dist folders built', () => {
       expect(response.statusCode).toBe(404)
     },
   )
+
+  it("answers the browser's own ask for /favicon.ico with the icon of the app", async () => {
+    const response = await app.inject({ url: '/favicon.ico', headers: { 'accept-encoding': 'identity' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('image/svg+xml')
+    expect(response.body).toBe(files['favicon.svg'])
+  })
 
   it('sends the precompressed file itself when br is accepted', async () => {
     const response = await app.inject({ url: '/assets/index-B1x2y3.js', headers: { 'accept-encoding': 'br' } })

@@ -17,6 +17,8 @@ interface Mount {
   what: string
   /** Folders whose every <id>.html is one built page: tpl/7.html is tpl.html. */
   pagesById?: Record<string, string>
+  /** Addresses answered with another built file: what browsers ask for by themselves. */
+  aliases?: Record<string, string>
 }
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
@@ -29,7 +31,14 @@ const PAGE_ID = /^[\w-]{1,64}\.html$/
 export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     const mounts: Mount[] = [
-      { root: config.appDistDir, prefix: '/', what: 'The app' },
+      {
+        root: config.appDistDir,
+        prefix: '/',
+        what: 'The app',
+        // Every page without an icon link, the web pages and the guests' page among them, makes
+        // the browser ask for /favicon.ico; the app's icon answers instead of a 404.
+        aliases: { 'favicon.ico': 'favicon.svg' },
+      },
       {
         root: config.h5DistDir,
         prefix: H5_PREFIX,
@@ -70,6 +79,13 @@ async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
       reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
   })
+
+  for (const [alias, file] of Object.entries(mount.aliases ?? {})) {
+    scope.get(`${mount.prefix}${alias}`, (_request, reply) => {
+      if (!existsSync(`${mount.root}${sep}${file}`)) return reply.callNotFound()
+      return reply.sendFile(file)
+    })
+  }
 
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
     scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {

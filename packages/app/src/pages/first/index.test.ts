@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '../../routes.ts'
+import page1 from '../../static/appimages/page1.svg?raw'
+import page2 from '../../static/appimages/page2.svg?raw'
+import page3 from '../../static/appimages/page3.svg?raw'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
 
 let app: MountedApp | undefined
@@ -103,5 +106,20 @@ describe('user agreement', () => {
       'pages/set/about',
       'pages/login/userPrivacy',
     ])
+  })
+})
+
+describe('guide pictures', () => {
+  // The pictures fill the screen by cropping their sides; on a 9:20 phone only the middle 600
+  // of the 750 units show, and CJK glyphs are as wide as the font size.
+  const VISIBLE = (1334 * 9) / 20
+  it.each([
+    ['page1', page1],
+    ['page2', page2],
+    ['page3', page3],
+  ])('%s keeps its texts inside the part a tall phone shows', (_name, svg) => {
+    const texts = [...svg.matchAll(/<text[^>]*font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)]
+    expect(texts.length).toBeGreaterThan(0)
+    for (const [, size, text] of texts) expect([...text!].length * Number(size)).toBeLessThanOrEqual(VISIBLE - 40)
   })
 })
