@@ -21,6 +21,8 @@ export const WebApi = {
   pageMove: 'page/move',
   /** GET ?t= → GuestInvitation */
   guest: 'guest',
+  /** GET ?t= → the invitation's first page as an SVG picture, with the couple's own texts. */
+  cover: 'cover',
   /** POST JSON GuestReplyPost → GuestReplySaved; rate-limited per address. */
   reply: 'reply',
 } as const

@@ -38,16 +38,28 @@ async function createInvitation(sid: string, fields: Partial<Record<string, stri
 }
 
 describe('an invitation', () => {
+  it("is listed with a cover drawn from its first page with the couple's own names, until a share picture is chosen", async () => {
+    const { sid } = await ctx.newUser()
+    await createInvitation(sid, { man: '周<b>', woman: '吴&' })
+    const lists = await ctx.tool<{ lists: { thumb: string }[] }>('GET', 'QtGetMyLists.html', { sid })
+    const cover = await ctx.app.inject({
+      method: 'GET',
+      url: new URL(lists.data.lists[0]!.thumb).pathname + new URL(lists.data.lists[0]!.thumb).search,
+    })
+    expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(cover.body).toContain('周&lt;b&gt;')
+    expect(cover.body).toContain('吴&amp;')
+    expect(cover.body).not.toContain('许知夏')
+    expect((await ctx.app.inject({ method: 'GET', url: '/xitie/api/cover?t=unknown' })).statusCode).toBe(404)
+  })
+
   it('is created from a template, listed, read back, updated and deleted by its owner', async () => {
     const { sid } = await ctx.newUser()
     const id = await createInvitation(sid, { tags: '["x"]' })
 
     const lists = await ctx.tool<{ lists: { id: number; thumb: string }[] }>('GET', 'QtGetMyLists.html', { sid })
     expect(lists.data.lists).toEqual([
-      expect.objectContaining({
-        id,
-        thumb: expect.stringMatching(/^https:\/\/invite\.test\/seed\/thumb\/template-\d+\.svg$/),
-      }),
+      expect.objectContaining({ id, thumb: expect.stringMatching(/^https:\/\/invite\.test\/xitie\/api\/cover\?t=/) }),
     ])
 
     const read = await ctx.tool<InvitationBasic>('GET', 'QtGetBasic.html', { sid, id })

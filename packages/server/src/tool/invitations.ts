@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import {
   okReply,
   ToolEndpoint,
+  WEB_API_BASE,
+  WebApi,
   WebPage,
   type ApiReply,
   type InvitationSummary,
@@ -122,7 +124,8 @@ export const invitationEndpoints = [
           'invitations.woman',
           'invitations.date',
           'invitations.share_title',
-          'templates.thumb as template_thumb',
+          'invitations.public_token',
+          'invitations.updated_at',
           'templates.share_image as template_share_image',
         ])
         .where('invitations.user_id', '=', userId)
@@ -130,9 +133,12 @@ export const invitationEndpoints = [
         .execute()
       const lists: (InvitationSummary & Record<string, unknown>)[] = rows.map((row) => ({
         id: row.id,
-        // The couple's own share picture once they chose one; until then the template's
-        // upright tile, which suits the list's tall tiles better than the square share image.
-        thumb: absolute(config, row.share_image === row.template_share_image ? row.template_thumb : row.share_image),
+        // The couple's own share picture once they chose one; until then the cover drawn from
+        // their first page, so the tile shows their names rather than the template's sample.
+        thumb:
+          row.share_image === row.template_share_image
+            ? `${config.publicOrigin}${WEB_API_BASE}${WebApi.cover}?t=${row.public_token}&v=${row.updated_at}`
+            : absolute(config, row.share_image),
         title: row.share_title,
         man: row.man,
         woman: row.woman,

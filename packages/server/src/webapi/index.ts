@@ -26,6 +26,7 @@ import {
   touchInvitation,
   type InvitationRow,
 } from '../tool/invitationStore.ts'
+import { renderPageSvg } from '../db/seed/render.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'
 
 export interface WebApiOptions {
@@ -182,6 +183,21 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       wishes: row.barrage === 1 ? await recentWishes(db, row.id) : [],
     }
     return okReply(guest)
+  })
+
+  // The cover of the user's own list: the first page as it really reads, names and all.
+  scope.get<{ Querystring: Body }>(WebApi.cover, async (request, reply) => {
+    const row = await invitationByToken(db, text(request.query.t))
+    const first = row ? (await invitationPages(db, row.id))[0] : undefined
+    if (!row || !first) return reply.code(404).send(notFound('请帖'))
+    const svg = renderPageSvg(first.design, {
+      man: row.man,
+      woman: row.woman,
+      date: row.date,
+      time: row.time,
+      address: row.address,
+    })
+    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
   })
 
   scope.post(
