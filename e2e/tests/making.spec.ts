@@ -1,41 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { parseEnvFile } from '@tangyin/protocol'
+import { devSettings, screen, signIn } from '../app.ts'
 import { useServer } from '../server.ts'
 
-const mapKey = parseEnvFile(
-  readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8'),
-).MAP_KEY!
+const mapKey = devSettings.MAP_KEY!
 
 const MOBILE = '13912345678'
-
-/** The element of a screen by its route; the newest one when the route is open twice. */
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last()
-
-async function signIn(page: Page, origin: string, mobile = MOBILE) {
-  const login = screen(page, 'pages/login/loginBysms')
-  await expect(login).toBeVisible()
-  // The privacy dialog stands open when the screen loads.
-  const agree = page.locator('.dialog__button--primary', { hasText: '同意' })
-  if (await agree.isVisible()) await agree.click()
-  await login.getByPlaceholder('电话').fill(mobile)
-  await login.getByText('获取验证码').click()
-  let code = ''
-  await expect
-    .poll(async () => {
-      const outbox = (await (await page.request.get(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
-        code: string
-      }[]
-      code = outbox[0]?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  await login.getByPlaceholder('验证码').fill(code)
-  await login.locator('.login__check').click()
-  await login.locator('.login__submit').click()
-  await expect(login).toHaveCount(0)
-}
 
 /** Pairs of visible boxes among the elements that overlap one another. */
 async function overlaps(page: Page, selector: string): Promise<string[]> {
@@ -79,7 +48,7 @@ test.describe('making an invitation', () => {
     await expect(preview.locator('iframe')).toHaveAttribute('src', /tpl\/\d+\.html\?sid=&.*&sid=$/)
     await preview.getByText('立即制作').click()
 
-    await signIn(page, origin)
+    await signIn(page, origin, MOBILE)
     await expect(preview).toBeVisible()
     await preview.getByText('立即制作').click()
 

@@ -1,0 +1,40 @@
+import { expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { parseEnvFile } from '@tangyin/protocol'
+
+/** The development settings the server under test runs with. */
+export const devSettings = parseEnvFile(
+  readFileSync(fileURLToPath(new URL('../.env.development', import.meta.url)), 'utf8'),
+)
+
+/** The element of a screen by its route; the newest one when the route is open twice. */
+export const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last()
+
+/**
+ * Signs in on the login screen that is showing, as a user would: agrees to the privacy
+ * dialog, asks for a code, reads it from the development SMS outbox and enters it.
+ */
+export async function signIn(page: Page, origin: string, mobile: string): Promise<void> {
+  const login = screen(page, 'pages/login/loginBysms')
+  await expect(login).toBeVisible()
+  // The privacy dialog stands open when the screen loads.
+  const agree = page.locator('.dialog__button--primary', { hasText: '同意' })
+  if (await agree.isVisible()) await agree.click()
+  await login.getByPlaceholder('电话').fill(mobile)
+  await login.getByText('获取验证码').click()
+  let code = ''
+  await expect
+    .poll(async () => {
+      const outbox = (await (await page.request.get(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
+        code: string
+      }[]
+      code = outbox[0]?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  await login.getByPlaceholder('验证码').fill(code)
+  await login.locator('.login__check').click()
+  await login.locator('.login__submit').click()
+  await expect(login).toHaveCount(0)
+}
