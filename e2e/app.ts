@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { parseEnvFile } from '@tangyin/protocol'
+import { createRequestSigner, parseEnvFile, valueText, type ApiReply, type ParamRecord } from '@tangyin/protocol'
 
 /** The development settings the server under test runs with. */
 export const devSettings = parseEnvFile(
@@ -37,4 +37,38 @@ export async function signIn(page: Page, origin: string, mobile: string): Promis
   await login.locator('.login__check').click()
   await login.locator('.login__submit').click()
   await expect(login).toHaveCount(0)
+}
+
+const sign = createRequestSigner({ signingKey: devSettings.SIGNING_KEY!, now: Date.now })
+
+/** Calls a service as the app does: signed, GET as a query, POST as a form. */
+export async function callService<T>(
+  origin: string,
+  method: 'GET' | 'POST',
+  address: string,
+  record: ParamRecord = {},
+): Promise<ApiReply<T>> {
+  const fields = new URLSearchParams()
+  for (const [name, value] of Object.entries(sign({ ...record }))) fields.set(name, valueText(value))
+  const joiner = address.includes('?') ? '&' : '?'
+  const response =
+    method === 'GET'
+      ? await fetch(`${origin}${address}${joiner}${fields}`)
+      : await fetch(`${origin}${address}`, { method, body: fields })
+  return (await response.json()) as ApiReply<T>
+}
+
+/** Signs a phone in through the public service with its development code; returns the sid. */
+export async function signInByApi(origin: string, mobile: string, clientId: string): Promise<string> {
+  const code = await callService(origin, 'GET', '/public/?s=index/sendverify', { mobile })
+  const outbox = (await (await fetch(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as { code: string }[]
+  const reply = await callService(origin, 'GET', '/public/?s=index/loginbysms', {
+    mobile,
+    verify: outbox[0]!.code,
+    sid: code.sid!,
+    app_name: 'zaderur',
+    client_id: clientId,
+    token_apn: '',
+  })
+  return reply.sid!
 }

@@ -1,54 +1,15 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import {
-  createRequestSigner,
-  parseEnvFile,
   PUSH_TYPE_REPLY,
   ToolEndpoint,
-  valueText,
-  type ApiReply,
   type GuestReplyLists,
-  type ParamRecord,
   type ShareRecord,
   type TemplateCategory,
 } from '@tangyin/protocol'
+import { callService, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
-const signingKey = parseEnvFile(
-  readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8'),
-).SIGNING_KEY!
-const sign = createRequestSigner({ signingKey, now: Date.now })
 const server = useServer()
-
-/** Calls a service as the app does: signed, GET as a query, POST as a form. */
-async function call<T>(method: 'GET' | 'POST', address: string, record: ParamRecord): Promise<ApiReply<T>> {
-  const fields = new URLSearchParams()
-  for (const [name, value] of Object.entries(sign({ ...record }))) fields.set(name, valueText(value))
-  const joiner = address.includes('?') ? '&' : '?'
-  const response =
-    method === 'GET'
-      ? await fetch(`${server().origin}${address}${joiner}${fields}`)
-      : await fetch(`${server().origin}${address}`, { method, body: fields })
-  return (await response.json()) as ApiReply<T>
-}
-
-/** Signs a phone in with its development code, its phone registered for push under clientId. */
-async function signIn(mobile: string, clientId: string): Promise<string> {
-  const code = await call('GET', '/public/?s=index/sendverify', { mobile })
-  const outbox = (await (await fetch(`${server().origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
-    code: string
-  }[]
-  const reply = await call('GET', '/public/?s=index/loginbysms', {
-    mobile,
-    verify: outbox[0]!.code,
-    sid: code.sid!,
-    app_name: 'zaderur',
-    client_id: clientId,
-    token_apn: '',
-  })
-  return reply.sid!
-}
 
 /** The first messages of the push stream of one client id. */
 function pushStream(clientId: string) {
@@ -76,26 +37,39 @@ test('a guest’s reply on the invitation’s page reaches the owner’s list an
   test.skip(!probe || !('errcode' in probe), 'this server has no web pages’ API yet')
 
   const clientId = `e2e-h5-${Date.now()}`
-  const sid = await signIn('13800138123', clientId)
+  const sid = await signInByApi(server().origin, '13800138123', clientId)
   const push = pushStream(clientId)
-  const catalogue = await call<TemplateCategory[]>('GET', `/tool/${ToolEndpoint.templateLists}`, { sid, page: 1 })
+  const catalogue = await callService<TemplateCategory[]>(
+    server().origin,
+    'GET',
+    `/tool/${ToolEndpoint.templateLists}`,
+    { sid, page: 1 },
+  )
   const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await call<{ invitation: { id: number } }>('POST', `/tool/${ToolEndpoint.addInvitation}`, {
-    sid,
-    tpl_id: template.id,
-    man: '林知远',
-    woman: '苏晚晴',
-    mobile: '',
-    barrage: 1,
-    music_id: '',
-    date: '2030-10-02',
-    time: '11:58',
-    address: '杭州市西湖区曙光路 棠音花园酒店',
-    map: '30.2741,120.1551',
-    tags: '',
-  })
+  const created = await callService<{ invitation: { id: number } }>(
+    server().origin,
+    'POST',
+    `/tool/${ToolEndpoint.addInvitation}`,
+    {
+      sid,
+      tpl_id: template.id,
+      man: '林知远',
+      woman: '苏晚晴',
+      mobile: '',
+      barrage: 1,
+      music_id: '',
+      date: '2030-10-02',
+      time: '11:58',
+      address: '杭州市西湖区曙光路 棠音花园酒店',
+      map: '30.2741,120.1551',
+      tags: '',
+    },
+  )
   expect(created.errcode).toBe(0)
-  const share = await call<ShareRecord>('POST', `/tool/${ToolEndpoint.share}`, { sid, id: created.data.invitation.id })
+  const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, {
+    sid,
+    id: created.data.invitation.id,
+  })
 
   await page.goto(share.data.share_url.h5)
   await expect(page.locator('.tp-slide').first()).toContainText('林知远')
@@ -113,7 +87,7 @@ test('a guest’s reply on the invitation’s page reaches the owner’s list an
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.tp-reply-mine .tp-reply-wish')).toHaveText('<script>alert(1)</script>百年好合')
 
-  const lists = await call<GuestReplyLists>('GET', `/tool/${ToolEndpoint.replyLists}`, { sid })
+  const lists = await callService<GuestReplyLists>(server().origin, 'GET', `/tool/${ToolEndpoint.replyLists}`, { sid })
   expect(lists.data.fy).toMatchObject([{ name: '小周', num: 2, wish: '<script>alert(1)</script>百年好合' }])
   await expect
     .poll(() => push.messages.map((m) => JSON.parse(m) as { payloads: { push_type: string } }))

@@ -1,48 +1,7 @@
-import {
-  createRequestSigner,
-  parseEnvFile,
-  valueText,
-  type ApiReply,
-  type ParamRecord,
-  type ShareRecord,
-  type TemplateCategory,
-} from '@tangyin/protocol'
+import { type ApiReply, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { callService, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
-
-const signingKey = parseEnvFile(
-  readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8'),
-).SIGNING_KEY!
-const sign = createRequestSigner({ signingKey, now: Date.now })
-
-/** Calls a service as the app does: signed, GET as a query, POST as a form. */
-async function call<T>(origin: string, method: 'GET' | 'POST', address: string, record: ParamRecord = {}) {
-  const fields = new URLSearchParams()
-  for (const [name, value] of Object.entries(sign({ ...record }))) fields.set(name, valueText(value))
-  const joiner = address.includes('?') ? '&' : '?'
-  const response =
-    method === 'GET'
-      ? await fetch(`${origin}${address}${joiner}${fields}`)
-      : await fetch(`${origin}${address}`, { method, body: fields })
-  return (await response.json()) as ApiReply<T>
-}
-
-/** Signs a phone in with its development code, registered for push under clientId. */
-async function signIn(origin: string, mobile: string, clientId: string): Promise<string> {
-  const code = await call(origin, 'GET', '/public/?s=index/sendverify', { mobile })
-  const outbox = (await (await fetch(`${origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as { code: string }[]
-  const reply = await call(origin, 'GET', '/public/?s=index/loginbysms', {
-    mobile,
-    verify: outbox[0]!.code,
-    sid: code.sid!,
-    app_name: 'zaderur',
-    client_id: clientId,
-    token_apn: '',
-  })
-  return reply.sid!
-}
 
 /** Resolves true once the screen of a route shows, or once the app says it is not built yet. */
 async function opensOrIsPending(page: Page, route: string, warnings: string[]) {
@@ -98,7 +57,9 @@ test.describe('first start and the home screen', () => {
     page,
   }) => {
     const warnings = collectWarnings(page)
-    const seed = await call<TemplateCategory[]>(server().origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
+    const seed = await callService<TemplateCategory[]>(server().origin, 'GET', '/tool/QtGetTemplateLists.html', {
+      page: 1,
+    })
     const shown = seed.data.filter((c) => c.category !== '视频')
     expect(seed.data.some((c) => c.category === '视频')).toBe(true)
 
@@ -139,7 +100,7 @@ test.describe('first start and the home screen', () => {
     const warnings = collectWarnings(page)
     const origin = server().origin
     const clientId = `e2ehome${Date.now()}`
-    const sid = await signIn(origin, '13800138555', clientId)
+    const sid = await signInByApi(origin, '13800138555', clientId)
     await page.addInitScript((id) => localStorage.setItem('tangyin-push:cid', id), clientId)
     await returning(page, { s_id: sid, btnIndex: 2 })
     const streaming = page.waitForResponse((response) => response.url().includes('/push/stream?cid='))
@@ -148,8 +109,8 @@ test.describe('first start and the home screen', () => {
     await streaming
     await expect(home(page).locator('.shortcut__badge')).toHaveCount(0)
 
-    const catalogue = await call<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
-    const created = await call<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
+    const catalogue = await callService<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
+    const created = await callService<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
       sid,
       tpl_id: catalogue.data[0]!.lists[0]!.id,
       man: '周一鸣',
@@ -163,7 +124,7 @@ test.describe('first start and the home screen', () => {
       map: '23.13,113.32',
       tags: '',
     })
-    const share = await call<ShareRecord>(origin, 'POST', '/tool/QtGetShare.html', {
+    const share = await callService<ShareRecord>(origin, 'POST', '/tool/QtGetShare.html', {
       sid,
       id: created.data.invitation.id,
       v: 1.2,
