@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
