@@ -19,7 +19,7 @@ export async function signIn(page: Page, origin: string, mobile: string): Promis
   const login = screen(page, 'pages/login/loginBysms')
   await expect(login).toBeVisible()
   // The privacy dialog stands open when the screen loads.
-  const agree = page.locator('.dialog__button--primary', { hasText: '同意' })
+  const agree = page.locator('.confirm-dialog__button--primary', { hasText: '同意' })
   if (await agree.isVisible()) await agree.click()
   await login.getByPlaceholder('电话').fill(mobile)
   await login.getByText('获取验证码').click()

@@ -130,6 +130,18 @@ describe('the privacy dialog', () => {
   })
 })
 
+describe('the agreement box', () => {
+  it('is ticked and unticked by its text as by the box itself', async () => {
+    await openLogin()
+    await tap('同意')
+    const text = [...document.body.querySelectorAll('.login span')].find((el) => el.textContent === '我已阅读并同意')
+    ;(text as HTMLElement).click()
+    expect(agreementBox().checked).toBe(true)
+    ;(text as HTMLElement).click()
+    expect(agreementBox().checked).toBe(false)
+  })
+})
+
 describe('the WeChat block', () => {
   it.each([
     [true, 'shown'],
@@ -429,6 +441,7 @@ describe('binding a phone number to a new WeChat account', () => {
   it.each([
     ['"取消"', () => button('取消').click()],
     ['a tap on the mask', () => document.body.querySelector<HTMLElement>('.modal')!.click()],
+    ['the back key', () => app.platform.history.pressBack()],
   ])('%s closes the dialog', async (_, act) => {
     await openBinding({})
     act()
