@@ -112,6 +112,7 @@ describe('the privacy dialog', () => {
   it.each([
     ['"不同意"', () => button('不同意').click()],
     ['a tap on the mask', () => document.body.querySelector<HTMLElement>('.modal')!.click()],
+    ['the back key', () => app.platform.history.pressBack()],
   ])('%s goes back to the opener', async (_, act) => {
     await openLogin()
     act()
