@@ -34,7 +34,7 @@ export async function signIn(page: Page, origin: string, mobile: string): Promis
     })
     .not.toBe('')
   await login.getByPlaceholder('验证码').fill(code)
-  await login.locator('.login__check').click()
+  await login.getByRole('checkbox').click()
   await login.locator('.login__submit').click()
   await expect(login).toHaveCount(0)
 }

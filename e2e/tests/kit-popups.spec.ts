@@ -72,9 +72,10 @@ test.describe('popups and the back key', () => {
     const area = await login.locator('.login__check-area').boundingBox()
     expect(area!.width).toBeGreaterThanOrEqual(44)
     expect(area!.height).toBeGreaterThanOrEqual(44)
-    await login.getByText('我已阅读并同意').tap()
+    // On the text, well right of the box; then on the box's left edge.
+    await login.locator('.login__check-area').tap({ position: { x: area!.width - 8, y: area!.height / 2 } })
     await expect(box).toBeChecked()
-    await login.getByText('我已阅读并同意').tap()
+    await login.locator('.login__check-area').tap({ position: { x: 4, y: 4 } })
     await expect(box).not.toBeChecked()
     await page.screenshot({ path: test.info().outputPath('login.png') })
   })
