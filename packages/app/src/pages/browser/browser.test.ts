@@ -2,7 +2,7 @@ import type { ChangeInfoPayload } from '@tangyin/protocol'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from './testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 
 let app: MountedApp | undefined
 

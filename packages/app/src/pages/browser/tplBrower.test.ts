@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from './testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>

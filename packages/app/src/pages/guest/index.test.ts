@@ -1,7 +1,7 @@
 import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { LONG_PRESS_MS } from './guestLists.ts'
 
 let app: MountedApp | undefined

@@ -137,17 +137,17 @@ describe('home screen: first start', () => {
 
   it('asks for the privacy consent on the home screen until the user agrees', async () => {
     await home({ store: { modal: 1 } })
-    const consent = () => document.body.querySelector('.consent')
-    expect(consent()?.querySelector('.consent__title')?.textContent).toBe('棠音电子请帖隐私政策')
+    const consent = () => document.body.querySelector('.confirm-dialog')
+    expect(consent()?.querySelector('.confirm-dialog__title')?.textContent).toBe('棠音电子请帖隐私政策')
 
     ;(document.body.querySelector('.modal') as HTMLElement).click()
-    await click(consent()?.querySelector('.consent__refuse'))
+    await click(consent()?.querySelector('.confirm-dialog__button:first-child'))
     expect(consent()).not.toBeNull()
     expect(app!.platform.ui.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['同意本协议后才可以继续使用棠音电子请帖APP', 'none'],
     ])
 
-    await click(consent()?.querySelector('.consent__agree'))
+    await click(consent()?.querySelector('.confirm-dialog__button--primary'))
     expect(consent()).toBeNull()
     expect(app!.services.store.get('modal')).toBe(2)
   })
@@ -157,10 +157,12 @@ describe('home screen: first start', () => {
     await click(document.body.querySelector('.consent__link'))
     expect(top()?.route.path).toBe('pages/login/userPrivacy')
     expect(top()?.animation).toEqual({ name: 'slide-in-bottom', duration: 500 })
-    expect(document.body.querySelector('.consent')).toBeNull()
+    // It stays on the home screen, hidden with it while the privacy screen lies on top.
+    const consentScreen = () => document.body.querySelector('.consent__link')?.closest('.screen')
+    expect(consentScreen()?.classList.contains('screen--covered')).toBe(true)
     await app!.services.navigator.back(1)
     await settle()
-    expect(document.body.querySelector('.consent')).not.toBeNull()
+    expect(consentScreen()?.classList.contains('screen--covered')).toBe(false)
   })
 })
 
@@ -530,14 +532,14 @@ describe('home screen: my invitations', () => {
     vi.useRealTimers()
     await click(tile.querySelector('.invitation__delete'))
     expect(top()?.route.path).toBe('pages/index/index')
-    expect(document.body.querySelector('.confirm__question')?.textContent).toBe('确定删除吗？')
+    expect(document.body.querySelector('.confirm-dialog__body')?.textContent?.trim()).toBe('确定删除吗？')
 
-    await click(document.body.querySelector('.confirm__ok'))
+    await click(document.body.querySelector('.confirm-dialog__button--primary'))
     expect(query(requests('QtDelete.html')[0]!)).toMatchObject({ sid: 'sid-1', i_id: '9' })
     expect(app!.platform.ui.toasts.map((t) => [t.title, t.icon, t.position])).toEqual([['删除成功', 'none', 'bottom']])
     expect(query(requests('QtGetMyLists.html').at(-1)!)).toMatchObject({ sid: 'sid-1' })
     expect(text('.mine__placeholder')).toBe('制作你的专属请帖')
-    expect(document.body.querySelector('.confirm')).toBeNull()
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
   })
 
   it('"取消" closes the dialog and nothing is deleted', async () => {
@@ -546,8 +548,8 @@ describe('home screen: my invitations', () => {
     const tile = await longPress(0)
     vi.useRealTimers()
     await click(tile.querySelector('.invitation__delete'))
-    await click(document.body.querySelector('.confirm__cancel'))
-    expect(document.body.querySelector('.confirm')).toBeNull()
+    await click(document.body.querySelector('.confirm-dialog__button:first-child'))
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
     expect(requests('QtDelete.html')).toHaveLength(0)
   })
 })

@@ -2,12 +2,12 @@ import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } fr
 import { computed, ref } from 'vue'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { editorAddress } from '../../composables/editorAddress.ts'
+import { useSessionGate } from '../../composables/useSessionGate.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
 
 /** How long after the last scroll event the list counts as resting, in ms. */
 export const SCROLL_REST_MS = 400
-
-export const LOGIN_ROUTE = '/pages/login/loginBysms'
 
 type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
 
@@ -19,6 +19,7 @@ export function badgeText(unread: number): string {
 /** Tab 2: the user's own invitations, with their shortcuts and the long-press deletion. */
 export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform' | 'settings'>) {
   const { store, navigator } = services
+  const { requireSession } = useSessionGate(services)
   const listReply = ref<ListReply | null>(null)
   const listShown = ref(false)
   const overlay = ref(true)
@@ -96,16 +97,10 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     if (!scrolling.value) markShown.value = true
   }
 
-  function requireSession(): boolean {
-    if (isSignedIn(store)) return true
-    void navigator.open(LOGIN_ROUTE)
-    return false
-  }
-
   function openInvitation(invitation: InvitationSummary): void {
     if (!requireSession()) return
     store.set('x_id', invitation.id)
-    const editor = `${services.settings.AppURL}edit.html?x_id=${invitation.id}&sid=${sessionId(store)}&app=true`
+    const editor = editorAddress(services.settings.AppURL, invitation.id, sessionId(store))
     void navigator.open(`/pages/browser/browser?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
       animation: 'slide-in-bottom',
       duration: 500,

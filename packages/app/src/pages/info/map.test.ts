@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResult } from '../../platform/definitions.ts'
 import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import type { GeoPoint } from '../../utils/mapSearch.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 
 let app: MountedApp | undefined
 

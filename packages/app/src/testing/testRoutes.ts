@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { routes, type RouteDef } from '../../routes.ts'
+import { routes, type RouteDef } from '../routes.ts'
 
 /**
  * The route table with a bare home screen, for the tests of the screens opened over it: the
