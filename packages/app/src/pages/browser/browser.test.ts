@@ -13,14 +13,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  // No page is reachable here: the web view shows its error page, and keeps its address.
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
 })
 afterEach(() => {
   app?.unmount()
   app = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const APP_URL = 'http://app.test/xitie/web/'
@@ -133,7 +130,7 @@ describe('changeInfo at the editor host', () => {
 describe('the web view bridge', () => {
   async function post(data: unknown, origin: string) {
     const frame = editorScreen()!.querySelector('iframe')!
-    window.dispatchEvent(new MessageEvent('message', { data, origin, source: frame.contentWindow }))
+    app!.platform.frames.post({ data, origin, source: frame.contentWindow })
     await settle()
   }
 

@@ -15,14 +15,12 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   app?.unmount()
   app = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   warn.mockRestore()
 })
 
