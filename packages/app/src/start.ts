@@ -10,14 +10,14 @@ import { ENTRY_ROUTE, findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
-import { initPush } from './utils/shareAPP.ts'
+import { initPush } from './utils/push.ts'
 
 export interface StartOptions {
   platform: Platform
   settings: BuildSettings
   /** Where the app is drawn: a selector or an element. */
   mountPoint: string | Element
-  /** Push handlers, installed first at launch; the app's own (`utils/shareAPP`) when absent. */
+  /** Push handlers, installed first at launch; the app's own (`utils/push`) when absent. */
   initPush?: (services: Services) => void
   findRoute?: (path: string) => RouteDef | undefined
   entry?: string

@@ -121,6 +121,20 @@ describe('back: the swipe-back gesture', () => {
     expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/set/index'])
   })
 
+  it('a screen that did not turn the gesture on keeps the drag, also after another screen was closed', async () => {
+    app = await mountApp({ routes: stubbed, entry: 'pages/set/index' })
+    await app.services.navigator.open('/pages/set/about')
+    back(app.services)
+    await app.services.navigator.back(1)
+    await app.services.navigator.open('/pages/set/account')
+    await settle()
+    const top = app.host.querySelector<HTMLElement>('.screen[data-window-id="3"]')!
+    Object.defineProperty(top, 'clientWidth', { value: 300, configurable: true })
+    drag(top, 150)
+    expect(top.style.transform).toBe('')
+    expect(app.host.querySelectorAll('.swipe-back-mask')).toHaveLength(0)
+  })
+
   it('a drag that starts away from the left edge is left to the page', async () => {
     const top = await openSecond()
     top.dispatchEvent(new PointerEvent('pointerdown', { clientX: 120, clientY: 200, pointerId: 1 }))
