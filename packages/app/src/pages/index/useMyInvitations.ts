@@ -1,13 +1,12 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
+import { browserRoute, loginRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
 
 /** How long after the last scroll event the list counts as resting, in ms. */
 export const SCROLL_REST_MS = 400
-
-export const LOGIN_ROUTE = '/pages/login/loginBysms'
 
 type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
 
@@ -98,7 +97,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
 
   function requireSession(): boolean {
     if (isSignedIn(store)) return true
-    void navigator.open(LOGIN_ROUTE)
+    void navigator.open(loginRoute)
     return false
   }
 
@@ -106,7 +105,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     if (!requireSession()) return
     store.set('x_id', invitation.id)
     const editor = `${services.settings.AppURL}edit.html?x_id=${invitation.id}&sid=${sessionId(store)}&app=true`
-    void navigator.open(`/pages/browser/browser?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
+    void navigator.open(`${browserRoute}?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
       animation: 'slide-in-bottom',
       duration: 500,
     })

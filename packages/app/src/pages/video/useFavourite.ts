@@ -1,9 +1,8 @@
 import { ToolEndpoint, isOk, type Id, type Template } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
+import { loginRoute } from '../../routes.ts'
 import { useServices } from '../../services.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
-
-export const LOGIN_ROUTE = '/pages/login/loginBysms'
 
 /** Until the favourites check answers, the label reads "收藏" without an icon. */
 type FavouriteState = 'unknown' | 'no' | 'yes'
@@ -34,7 +33,7 @@ export function useFavourite() {
   /** The label decides the call: "收藏" adds, "已收藏" removes. */
   async function toggle() {
     if (!isSignedIn(store)) {
-      void navigator.open(LOGIN_ROUTE)
+      void navigator.open(loginRoute)
       return
     }
     const adding = label.value === '收藏'

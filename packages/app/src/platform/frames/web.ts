@@ -4,7 +4,8 @@ import type { FramesFacility } from './definitions.ts'
 export function createWebFrames(win: Window = window): FramesFacility {
   return {
     onMessage(listener) {
-      const handler = (event: MessageEvent) => listener({ source: event.source, origin: event.origin, data: event.data })
+      const handler = (event: MessageEvent) =>
+        listener({ source: event.source, origin: event.origin, data: event.data })
       win.addEventListener('message', handler)
       return () => win.removeEventListener('message', handler)
     },
