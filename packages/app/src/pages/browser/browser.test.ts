@@ -128,6 +128,25 @@ describe('changeInfo at the editor host', () => {
   })
 })
 
+describe('the web view probe', () => {
+  it.each([
+    ['answers', true, { frame: true, err: false }],
+    ['does not answer', false, { frame: false, err: true }],
+  ])('an address that %s is shown in the frame, else the error page shows', async (_name, reachable, expected) => {
+    app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' } })
+    app.platform.http.reachable = () => reachable
+    await app.services.navigator.open(`${browserRoute}?url=${encodeURIComponent(fromHome)}&d_id=7`)
+    await settle()
+    expect(await shownAddress()).toBe(`${fromHome}&index=`)
+    await settle()
+    expect(app.platform.http.probes.at(-1)).toBe(`${fromHome}&index=`)
+    const frame = editorScreen()!.querySelector<HTMLIFrameElement>('iframe')!
+    expect({ frame: frame.src === `${fromHome}&index=`, err: editorScreen()!.querySelector('.err') !== null }).toEqual(
+      expected,
+    )
+  })
+})
+
 describe('the web view bridge', () => {
   async function post(data: unknown, origin: string) {
     const frame = editorScreen()!.querySelector('iframe')!
