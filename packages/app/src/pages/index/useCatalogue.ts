@@ -1,5 +1,6 @@
 import { ToolEndpoint, type Template, type TemplateCategory } from '@tangyin/protocol'
 import { ref } from 'vue'
+import { tplBrowerRoute, videoRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
@@ -80,13 +81,13 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
     services.store.set('tpl_id', template.id)
     if (isVideoTemplate(template)) {
       void services.navigator.open(
-        `/pages/video/video?src=${template.video}&tpl_id=${template.id}&imageUrl=${template.thumb}`,
+        `${videoRoute}?src=${template.video}&tpl_id=${template.id}&imageUrl=${template.thumb}`,
       )
       return
     }
     const preview = `${template.url}?sid=${sessionId(services.store)}&button=hide`
     void services.navigator.open(
-      `/pages/browser/tplBrower?url=${encodeURIComponent(preview)}&musicUrl=${encodeURIComponent(template.music_url ?? '')}&tpl_id=${template.id}`,
+      `${tplBrowerRoute}?url=${encodeURIComponent(preview)}&musicUrl=${encodeURIComponent(template.music_url ?? '')}&tpl_id=${template.id}`,
     )
   }
 

@@ -1,5 +1,6 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
+import { browserRoute, loginRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { editorAddress } from '../../composables/editorAddress.ts'
@@ -101,7 +102,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     if (!requireSession()) return
     store.set('x_id', invitation.id)
     const editor = editorAddress(services.settings.AppURL, invitation.id, sessionId(store))
-    void navigator.open(`/pages/browser/browser?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
+    void navigator.open(`${browserRoute}?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
       animation: 'slide-in-bottom',
       duration: 500,
     })

@@ -6,6 +6,7 @@ import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import type { GeoPoint } from '../../utils/mapSearch.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { infoRoute, mapRoute, pathOf } from '../../routes.ts'
 
 let app: MountedApp | undefined
 
@@ -52,8 +53,8 @@ interface MapApi {
 
 async function openPicker(query: string, replies: Record<string, Reply> = {}) {
   app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' }, replies })
-  await app.services.navigator.open('/pages/info/info')
-  await app.services.navigator.open(`/pages/info/map${query}`)
+  await app.services.navigator.open(infoRoute)
+  await app.services.navigator.open(`${mapRoute}${query}`)
   await settle()
   const reports: ChangeInfoPayload[] = []
   on('changeInfo', (payload) => reports.push(payload))
@@ -89,7 +90,7 @@ describe('location picker: the map', () => {
   it('without a point centres on the device position when it arrives, and takes it as the point', async () => {
     app = await mountApp({ routes: routesWithBareHome, replies: { [GEOCODE]: geocoded('西湖区北山街') } })
     app.platform.location.answer = { ok: true, latitude: 30.26, longitude: 120.15 }
-    await app.services.navigator.open('/pages/info/map?latitude=&longitude=&name=')
+    await app.services.navigator.open(`${mapRoute}?latitude=&longitude=&name=`)
     await settle()
     expect(app.platform.location.requests).toBe(1)
     expect([map().getCentre(), map().getZoom()]).toEqual([{ latitude: 30.26, longitude: 120.15 }, 18])
@@ -116,7 +117,7 @@ describe('location picker: the map', () => {
     await settle()
     // Province, city and the recommended address, with no blank between them.
     expect(reports).toEqual([{ lat: 30.3, lng: 120.2, address: '浙江省杭州市西湖区北山街84号' }])
-    expect(app!.services.navigator.top()?.route.path).toBe('pages/info/info')
+    expect(app!.services.navigator.top()?.route.path).toBe(pathOf(infoRoute))
   })
 
   it('takes geocoding answers in the order they arrive: the last to arrive sets the address', async () => {

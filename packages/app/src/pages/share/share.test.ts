@@ -4,6 +4,7 @@ import { failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { shareRoute } from '../../routes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -37,7 +38,7 @@ async function openShare(options: { route?: string; records?: ShareRecord[] } & 
       ...options.replies,
     },
   })
-  await app.services.navigator.open(options.route ?? '/pages/share/share?x_id=7')
+  await app.services.navigator.open(options.route ?? `${shareRoute}?x_id=7`)
   await settle()
   return app
 }
@@ -66,8 +67,8 @@ async function cropNewImage() {
 
 describe('send screen: the record', () => {
   it.each([
-    ['the route x_id', '/pages/share/share?x_id=7', '7'],
-    ['the stored x_id when the route has none', '/pages/share/share', '9'],
+    ['the route x_id', `${shareRoute}?x_id=7`, '7'],
+    ['the stored x_id when the route has none', shareRoute, '9'],
   ])('loads and refreshes the invitation of %s', async (_name, route, id) => {
     await openShare({
       route,

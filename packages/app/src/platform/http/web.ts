@@ -72,5 +72,15 @@ export function createWebHttp(files: FileRegistry): HttpFacility {
         return failed.ok ? { ok: false, failure: { kind: 'network' } } : failed
       }
     },
+    async probe(url) {
+      const sameOrigin = new URL(url, window.location.href).origin === window.location.origin
+      try {
+        const response = await fetch(url, { method: 'HEAD', mode: sameOrigin ? 'same-origin' : 'no-cors' })
+        return response.type === 'opaque' || response.ok
+      } catch {
+        // No answer at all: the address is unreachable, which is what the caller asked.
+        return false
+      }
+    },
   }
 }
