@@ -1,6 +1,6 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { browserRoute, loginRoute } from '../../routes.ts'
+import { browserRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { editorAddress } from '../../composables/editorAddress.ts'
