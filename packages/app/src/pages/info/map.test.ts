@@ -10,7 +10,8 @@ import { routesWithBareHome } from '../browser/testRoutes.ts'
 let app: MountedApp | undefined
 
 beforeAll(async () => {
-  await import('./map.vue')
+  // The map view's ground too, which it imports when it first draws.
+  await Promise.all([import('./map.vue'), import('../../components/mapGround.json')])
 })
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
@@ -85,7 +86,7 @@ describe('location picker: the map', () => {
   ])('%s', async (_case, mapTileURL, shown) => {
     app = await mountApp({ routes: routesWithBareHome, settings: { mapTileURL } })
     await app.services.navigator.open('/pages/info/map?latitude=30.25&longitude=120.13&name=x')
-    for (let i = 0; i < 20 && shown === 'ground' && !screen().querySelector('.leaflet-ground-pane path'); i++) {
+    for (let i = 0; i < 100 && shown === 'ground' && !screen().querySelector('.leaflet-ground-pane path'); i++) {
       await vi.advanceTimersByTimeAsync(10)
       await settle()
     }
