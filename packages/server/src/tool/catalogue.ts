@@ -81,6 +81,10 @@ export const catalogueEndpoints = [
     name: ToolEndpoint.templateLists,
     method: 'GET',
     signed: true,
+    sharedBy: (params) => {
+      const page = pageParam(params.page)
+      return JSON.stringify(page === 1 ? [page] : [page, params.group ?? ''])
+    },
     handler: async ({ params, db, config }) => {
       const page = pageParam(params.page)
       if (page === 1) return okReply(await firstCataloguePage(db, config))

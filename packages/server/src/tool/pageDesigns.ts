@@ -56,6 +56,7 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.pageDesigns,
     method: 'GET',
     signed: true,
+    sharedBy: (params) => JSON.stringify([params.tpl_id ?? '', params.type ?? '', pageParam(params.page)]),
     handler: async ({ params, db, config }) => {
       const templateId = idParam(params.tpl_id)
       if (templateId === undefined) return notFound('模板')
