@@ -90,14 +90,18 @@ export async function changeReply(
   return result.numUpdatedRows > 0n
 }
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** How many replies over the user's invitations the user has not listed yet. */
+export function unreadQuery(db: Db, userId: number) {
+  return db
     .selectFrom('guest_replies')
     .innerJoin('invitations', 'invitations.id', 'guest_replies.invitation_id')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('invitations.user_id', '=', userId)
     .where('guest_replies.read_at', 'is', null)
-    .executeTakeFirstOrThrow()
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await unreadQuery(db, userId).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 

@@ -8,7 +8,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('guest_replies_unread')
     .on('guest_replies')
-    .columns(['invitation_id', 'id'])
+    // read_at in the index as well, so that counting reads nothing but the index.
+    .columns(['invitation_id', 'read_at'])
     .where(sql.ref('read_at'), 'is', null)
     .execute()
 }
