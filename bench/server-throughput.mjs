@@ -168,24 +168,50 @@ async function measure() {
   const catalogue = `/tool/QtGetTemplateLists.html?${signedQuery({ page: 1, sid: '' })}`
   const reply = JSON.stringify({ t: token, name: '宾客', attendance: 'fy', num: 2, wish: '新婚快乐，百年好合' })
 
-  const runs = [
-    ['signed catalogue page 1 (GET QtGetTemplateLists.html)', app, 'GET', catalogue, undefined],
-    ['bare Fastify GET', bare, 'GET', '/bare', undefined],
-    ['guest reply (POST /xitie/api/reply)', app, 'POST', '/xitie/api/reply', reply],
-    ['bare Fastify POST (same JSON body)', bare, 'POST', '/bare', reply],
+  // Each endpoint beside its bare route, in alternating slices of half a second (A B B A …), so
+  // that whatever else the machine does weighs on both alike.
+  const pairs = [
+    [
+      ['signed catalogue page 1 (GET QtGetTemplateLists.html)', app, 'GET', catalogue, undefined],
+      ['bare Fastify GET', bare, 'GET', '/bare', undefined],
+    ],
+    [
+      ['guest reply (POST /xitie/api/reply)', app, 'POST', '/xitie/api/reply', reply],
+      ['bare Fastify POST (same JSON body)', bare, 'POST', '/bare', reply],
+    ],
   ]
-  console.log(`server throughput, loopback, ${connections} keep-alive connections, ${seconds} s per run`)
+  const slice = 0.5
+  const slices = Math.max(2, Math.round(seconds / slice))
+  console.log(
+    `server throughput, loopback, ${connections} keep-alive connections, ${slices} alternating slices of ${slice} s each`,
+  )
   const rows = []
-  for (const [name, port, method, path, body] of runs) {
-    await load(port, method, path, body, connections, 0.5) // warm-up
-    const result = await load(port, method, path, body, connections, seconds)
-    rows.push({
-      endpoint: name,
-      'req/s': Math.round(result.count / result.seconds),
-      'non-2xx': result.failed,
-      'mean ms': result.meanMs.toFixed(2),
-      'body bytes': result.bodyBytes,
-    })
+  for (const pair of pairs) {
+    const totals = pair.map(() => ({ count: 0, failed: 0, totalMs: 0, seconds: 0, bodyBytes: 0 }))
+    for (const [, port, method, path, body] of pair) await load(port, method, path, body, connections, slice) // warm-up
+    for (let round = 0; round < slices; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0]
+      for (const index of order) {
+        const [, port, method, path, body] = pair[index]
+        const result = await load(port, method, path, body, connections, slice)
+        const total = totals[index]
+        total.count += result.count
+        total.failed += result.failed
+        total.totalMs += result.meanMs * result.count
+        total.seconds += result.seconds
+        total.bodyBytes = result.bodyBytes
+      }
+    }
+    for (const [index, [name]] of pair.entries()) {
+      const total = totals[index]
+      rows.push({
+        endpoint: name,
+        'req/s': Math.round(total.count / total.seconds),
+        'non-2xx': total.failed,
+        'mean ms': (total.count ? total.totalMs / total.count : 0).toFixed(2),
+        'body bytes': total.bodyBytes,
+      })
+    }
   }
   console.table(rows)
 

@@ -46,6 +46,9 @@ export default fp(
       threshold: COMPRESSION_THRESHOLD,
       customTypes: COMPRESSIBLE_TYPES,
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      // Requests come as they always did: no client sends compressed bodies, and inflating
+      // them would only open a way around the body limits.
+      globalDecompression: false,
     })
   },
   { name: 'tangyin-compression', fastify: '5.x' },
