@@ -16,7 +16,7 @@ import {
   tick,
   type,
   type AccountApp,
-} from './setTesting.ts'
+} from '../../testing/accountScreens.ts'
 
 const INFO = '?s=user/info'
 const SAVE = '?s=user/saveinfo'

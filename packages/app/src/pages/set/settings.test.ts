@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aboutRoute, changeSetRoute, setRoute } from '../../routes.ts'
 import { answer } from '../../platform/http/fake.ts'
 import { cacheSizeText } from './cacheSize.ts'
-import { button, ok, openScreen, screenText, tap, topScreen, tick, type, type AccountApp } from './setTesting.ts'
+import {
+  ok,
+  openScreen,
+  screenText,
+  tap,
+  topScreen,
+  tick,
+  type,
+  type AccountApp,
+} from '../../testing/accountScreens.ts'
 
 const LOGOUT = '?s=index/login_out'
 

@@ -1,8 +1,8 @@
 import { vi } from 'vitest'
-import type { HttpRequest } from '../../platform/definitions.ts'
-import type { FakePlatformOptions } from '../../platform/fake.ts'
-import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import type { HttpRequest } from '../platform/definitions.ts'
+import type { FakePlatformOptions } from '../platform/fake.ts'
+import { mountApp, settle, type MountedApp, type Reply } from './mountApp.ts'
+import { routesWithBareHome } from './testRoutes.ts'
 
 // What the account screens' tests share: the app over a bare home screen, signed in, and
 // the ways a user reaches the screens' elements.
