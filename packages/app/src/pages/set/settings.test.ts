@@ -98,6 +98,13 @@ describe('the settings screen', () => {
     expect(app.platform.ui.loading).toBeNull()
   })
 
+  it('asks for a sign-in instead of opening the profile once the session is gone', async () => {
+    await openSettings()
+    app.services.store.set('s_id', '')
+    await tap('个人信息')
+    await vi.waitFor(() => expect(app.topPath()).toBe('pages/login/loginBysms'))
+  })
+
   it('"取消" and the back key close the question without signing out', async () => {
     await openSettings({ [LOGOUT]: ok() })
     await tap('退出登录')
