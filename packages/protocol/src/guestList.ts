@@ -154,6 +154,8 @@ export interface WallWish {
 export interface WallView {
   man: string
   woman: string
+  /** The general link, shown as a QR code for guests at the venue to send a wish. */
+  guest_link: string
   /** Shown wishes, oldest first. */
   wishes: WallWish[]
 }

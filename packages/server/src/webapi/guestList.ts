@@ -278,7 +278,8 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
     const row = await byLink('wall', fieldsOf(request))
     if (!row) return errorReply(-401, WRONG_LINK)
     const wishes = (await shownWishes(db, row.id)).reverse()
-    return okReply<WallView>({ man: row.man, woman: row.woman, wishes })
+    const guest_link = webPageAddress(config, WebPage.guest(row.public_token))
+    return okReply<WallView>({ man: row.man, woman: row.woman, guest_link, wishes })
   })
 
   scope.get<{ Querystring: Body }>(GuestListApi.wallStream, async (request, reply) => {
