@@ -11,7 +11,10 @@ const server = useServer()
 const shots = process.env.TANGYIN_SHOTS
 /** Screenshots for looking at the pages, when TANGYIN_SHOTS names a folder. */
 const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`), fullPage: name.endsWith('-full') })
+  if (!shots) return
+  // Let the pages' entrance animations finish first.
+  await page.waitForTimeout(1200)
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: name.endsWith('-full') })
 }
 
 async function newInvitation(mobile: string) {

@@ -23,9 +23,17 @@ const SAME_CODE_MS = 3000
 export function guestTokenOf(text: string, base = 'http://localhost/'): string {
   const trimmed = text.trim()
   if (/^[\w-]{22}$/.test(trimmed)) return trimmed
-  if (!URL.canParse(trimmed, base)) return ''
-  const g = new URL(trimmed, base).searchParams.get('g') ?? ''
+  const g = linkParameter(trimmed, base, 'g')
   return /^[\w-]{22}$/.test(g) ? g : ''
+}
+
+function linkParameter(text: string, base: string, name: string): string {
+  try {
+    return new URL(text, base).searchParams.get(name) ?? ''
+  } catch (error) {
+    console.warn('[tangyin] a scanned code is not a link', error)
+    return ''
+  }
 }
 
 /** The browser's own barcode detection where it reads QR codes, a JavaScript decoder otherwise. */
