@@ -1,7 +1,7 @@
 import { GuestListApi, type CheckInResult, type UsherGuest, type UsherView } from '@tangyin/protocol'
 import { apiPost } from '../api.ts'
 import { el } from '../render/dom.ts'
-import { button } from '../ui/button.ts'
+import { button, taskButton } from '../ui/button.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { toast } from '../ui/toast.ts'
 import { keyFromHash } from '../manage/address.ts'
@@ -74,13 +74,13 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     item.append(who)
     if (guest.arrived) {
       item.append(
-        button('ci-undo', `已到 ${guest.arrived_num}人`, async () => {
+        taskButton('ci-undo', `已到 ${guest.arrived_num}人`, async () => {
           if (!(await confirmDialog(`撤销「${guest.name}」的签到吗？`, '撤销'))) return
           await checkIn({ guest_id: guest.id, arrived: false })
         }),
       )
     } else {
-      item.append(button('ci-mark', '签到', () => void checkIn({ guest_id: guest.id })))
+      item.append(taskButton('ci-mark', '签到', () => checkIn({ guest_id: guest.id })))
     }
     return item
   }

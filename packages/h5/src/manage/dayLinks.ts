@@ -1,7 +1,7 @@
 import { GuestListApi, type LinkKind, type SecretLink } from '@tangyin/protocol'
 import { apiPost } from '../api.ts'
 import { el } from '../render/dom.ts'
-import { button } from '../ui/button.ts'
+import { button, taskButton } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { qrSvg } from '../ui/qr.ts'
@@ -65,7 +65,7 @@ function linkCard(kind: LinkKind, title: string, note: string, context: ManageCo
   const actions = el('div', 'mg-actions')
   if (url) actions.append(button('mg-small', '复制链接', () => void copyText(url, '链接已复制')))
   actions.append(
-    button(live ? 'mg-small' : 'mg-small is-strong', live ? '重新生成' : '生成链接', async () => {
+    taskButton(live ? 'mg-small' : 'mg-small is-strong', live ? '重新生成' : '生成链接', async () => {
       if (live && !(await confirmDialog('重新生成后，之前发出的链接将立即失效', '重新生成'))) return
       const made = await apiPost<SecretLink>(GuestListApi.link, { ...context.auth, kind })
       if (!made.ok) return toast(made.message)
@@ -76,7 +76,7 @@ function linkCard(kind: LinkKind, title: string, note: string, context: ManageCo
   )
   if (live) {
     actions.append(
-      button('mg-small is-quiet', '停用', async () => {
+      taskButton('mg-small is-quiet', '停用', async () => {
         if (!(await confirmDialog(`停用后「${title}」链接立即失效`, '停用'))) return
         fresh.delete(kind)
         await context.change(GuestListApi.revokeLink, { kind })

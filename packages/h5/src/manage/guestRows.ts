@@ -1,6 +1,6 @@
 import { GUEST_STATE_LABELS, GuestListApi, type GuestState, type ManagedGuest } from '@tangyin/protocol'
 import { el } from '../render/dom.ts'
-import { button } from '../ui/button.ts'
+import { button, taskButton } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { qrSvg } from '../ui/qr.ts'
@@ -83,7 +83,7 @@ function guestRow(guest: ManagedGuest, context: ManageContext): HTMLLIElement {
       )
     }
     actions.append(
-      button('mg-small is-quiet', '移除', async () => {
+      taskButton('mg-small is-quiet', '移除', async () => {
         if (!(await confirmDialog(`从名单中移除「${guest.name}」吗？TA的链接将不再显示名字`, '移除'))) return
         await context.change(GuestListApi.removeGuest, { guest_id: guest.id })
       }),

@@ -1,6 +1,6 @@
 import { GuestListApi, type ManagedWish, type WishState } from '@tangyin/protocol'
 import { el } from '../render/dom.ts'
-import { button } from '../ui/button.ts'
+import { taskButton } from '../ui/button.ts'
 import type { ManageContext } from './managePage.ts'
 
 const STATE_LABELS: Record<WishState, string> = { shown: '显示中', hidden: '已隐藏', pending: '待审核' }
@@ -43,11 +43,10 @@ function wishRow(wish: ManagedWish, context: ManageContext): HTMLLIElement {
     el('span', 'mg-wish-name', wish.name),
     el('span', `mg-wish-state is-${wish.state}`, STATE_LABELS[wish.state]),
   )
-  const set = (state: 'shown' | 'hidden') => () =>
-    void context.change(GuestListApi.wish, { reply_id: wish.reply_id, state })
+  const set = (state: 'shown' | 'hidden') => () => context.change(GuestListApi.wish, { reply_id: wish.reply_id, state })
   const actions = el('div', 'mg-actions')
-  if (wish.state !== 'shown') actions.append(button('mg-small', '显示', set('shown')))
-  if (wish.state !== 'hidden') actions.append(button('mg-small is-quiet', '隐藏', set('hidden')))
+  if (wish.state !== 'shown') actions.append(taskButton('mg-small', '显示', set('shown')))
+  if (wish.state !== 'hidden') actions.append(taskButton('mg-small is-quiet', '隐藏', set('hidden')))
   row.append(head, el('p', 'mg-wish-text', wish.wish), actions)
   return row
 }

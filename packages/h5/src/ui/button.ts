@@ -7,3 +7,15 @@ export function button(className: string, label: string, onTap: () => void): HTM
   node.addEventListener('click', onTap)
   return node
 }
+
+/** A button whose task runs once at a time: it is disabled until the task has finished. */
+export function taskButton(className: string, label: string, task: () => Promise<unknown>): HTMLButtonElement {
+  const node = button(className, label, () => {
+    if (node.disabled) return
+    node.disabled = true
+    void task().finally(() => {
+      node.disabled = false
+    })
+  })
+  return node
+}
