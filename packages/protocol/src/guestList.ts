@@ -11,7 +11,7 @@ export const GuestListApi = {
   overview: 'manage',
   /** ManageAuth & { lines } → ManageOverview: one guest a line, an optional party size after the name. */
   addGuests: 'manage/guests',
-  /** ManageAuth & { guest_id } → ManageOverview */
+  /** ManageAuth & { guest_id } → ManageOverview; a guest who replied stays, unlisted. */
   removeGuest: 'manage/guests/remove',
   /** ManageAuth & { reply_id, state: 'shown' | 'hidden' } → ManageOverview */
   wish: 'manage/wish',

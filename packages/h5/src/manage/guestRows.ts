@@ -84,7 +84,13 @@ function guestRow(guest: ManagedGuest, context: ManageContext): HTMLLIElement {
     }
     actions.append(
       taskButton('mg-small is-quiet', '移除', async () => {
-        if (!(await confirmDialog(`从名单中移除「${guest.name}」吗？TA的链接将不再显示名字`, '移除'))) return
+        if (
+          !(await confirmDialog(
+            `从名单中移除「${guest.name}」吗？TA的专属链接将不再显示名字，已有的回复会保留`,
+            '移除',
+          ))
+        )
+          return
         await context.change(GuestListApi.removeGuest, { guest_id: guest.id })
       }),
     )

@@ -87,8 +87,22 @@ export async function addGuests(db: Db, invitationId: number, guests: GuestLine[
   return true
 }
 
-/** Removes a listed guest; their replies stay, as replies of no one on the list. */
+/**
+ * Takes a guest off the list. One who has replied stays as an unlisted guest, so that the
+ * reply still shows, exports and checks in; their link no longer greets them by name.
+ */
 export async function removeGuest(db: Db, invitationId: number, guestId: number): Promise<boolean> {
+  const replied = await db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).executeTakeFirst()
+  if (replied) {
+    const result = await db
+      .updateTable('guests')
+      .set({ listed: 0 })
+      .where('id', '=', guestId)
+      .where('invitation_id', '=', invitationId)
+      .where('listed', '=', 1)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
   const result = await db
     .deleteFrom('guests')
     .where('id', '=', guestId)

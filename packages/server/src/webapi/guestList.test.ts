@@ -145,11 +145,16 @@ describe('the guest list', () => {
     expect((await post<ManageOverview>('manage', auth)).data.guests).toHaveLength(3)
   })
 
-  it('removes a listed guest, keeping their reply', async () => {
-    const { auth, token, guests } = await withGuests('张三')
+  it('removes a listed guest; one who replied stays as unlisted, with the reply', async () => {
+    const { auth, token, guests } = await withGuests('张三\n李四')
     await post('reply', { t: token, g: gOf(guests[0]!.link), name: '张三', attendance: 'dd', num: 0, wish: '' })
+    await post('manage/guests/remove', { ...auth, guest_id: guests[1]!.id })
     const removed = await post<ManageOverview>('manage/guests/remove', { ...auth, guest_id: guests[0]!.id })
-    expect(removed.data.guests).toEqual([])
+    expect(removed.data.guests.map((g) => [g.name, g.listed, g.state, g.link])).toEqual([
+      ['张三', false, 'replied', ''],
+    ])
+    expect((await get<GuestInvitation>(`guest?t=${token}&g=${gOf(guests[0]!.link)}`)).data.guest).toBeUndefined()
+    expect((await post('manage/guests/remove', { ...auth, guest_id: guests[0]!.id })).errcode).toBe(-404)
     const lists = await ctx.tool<{ dd: unknown[] }>('GET', 'QtReplyLists.html', { sid: auth.sid })
     expect(lists.data.dd).toHaveLength(1)
   })
