@@ -68,7 +68,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   })
   const { db, config } = scope
   const wall = createWallHub()
-  scope.addHook('onClose', async () => wall.close())
+  // Before the server stops listening: open streams would otherwise hold its closing up.
+  scope.addHook('preClose', async () => wall.close())
   await guestListRoutes(scope, wall)
 
   /** The user's own invitation named by a request; the reply to send otherwise. */
