@@ -5,9 +5,9 @@ import { button, taskButton } from '../ui/button.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { toast } from '../ui/toast.ts'
 import { keyFromHash } from '../manage/address.ts'
+import { ATTENDANCE_LABELS } from '../manage/tally.ts'
 import { guestTokenOf, startScanner, type Scanner } from './scanner.ts'
 
-const ATTENDANCE: Record<string, string> = { fy: '赴宴', dd: '待定', ys: '有事' }
 const REFRESH_MS = 20_000
 
 /**
@@ -68,7 +68,7 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     const item = el('li', `ci-guest${guest.arrived ? ' is-arrived' : ''}`)
     const who = el('div', 'ci-who')
     who.append(el('span', 'ci-name', guest.name))
-    const detail = [guest.attendance ? ATTENDANCE[guest.attendance] : '未回复', `${guest.expected}人`]
+    const detail = [guest.attendance ? ATTENDANCE_LABELS[guest.attendance] : '未回复', `${guest.expected}人`]
     if (!guest.listed) detail.push('名单外')
     who.append(el('span', 'ci-detail', detail.join(' · ')))
     item.append(who)

@@ -1,6 +1,7 @@
-import type { Attendance, ManageOverview, ManagedGuest } from '@tangyin/protocol'
+import type { ManageOverview, ManagedGuest } from '@tangyin/protocol'
+import { ATTENDANCE_LABELS } from '../guest/replyForm.ts'
 
-export const ATTENDANCE_LABELS: Record<Attendance, string> = { fy: '赴宴', dd: '待定', ys: '有事' }
+export { ATTENDANCE_LABELS }
 
 /** Tables needed for a number of people at so many seats a table: rounded up, none for nobody. */
 export function tablesFor(people: number, seats: number): number {
