@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import db from './plugins/db.ts'
-import errorHandler from './plugins/errorHandler.ts'
+import errorHandler, { frameworkErrors } from './plugins/errorHandler.ts'
 import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
@@ -40,6 +40,7 @@ export interface BuildOptions {
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, ...options.logger }),
+    frameworkErrors,
   })
 
   app.decorate('config', config)

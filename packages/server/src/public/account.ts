@@ -6,14 +6,14 @@ import { revokeUserTokens } from '../accounts/tokens.ts'
 import { MOBILE, profileOf, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, SESSION_LAPSED_CODE, signatureRefused, type EndpointContext } from '../endpoints.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
+import { textFault } from '../textRule.ts'
 import { nowSeconds, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 
 /** A text's length as a person counts it: characters, not UTF-16 units. */
 const length = (text: string) => Array.from(text).length
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
+const oneLineFault = (text: string) => textFault(text, { singleLine: true }) !== undefined
 
 async function currentUser(ctx: EndpointContext) {
   const { userId } = await ctx.requireUser()
@@ -39,12 +39,12 @@ async function saveInfo(ctx: EndpointContext): Promise<ApiReply> {
   const changes: { username?: string; realname?: string; sex?: number; weday?: string | null } = {}
   if (username !== undefined) {
     const text = username.trim()
-    if (length(text) < 3 || length(text) > 20 || CONTROL.test(text)) return badInput('昵称的长度为3~20个字')
+    if (length(text) < 3 || length(text) > 20 || oneLineFault(text)) return badInput('昵称的长度为3~20个字')
     changes.username = text
   }
   if (realname !== undefined) {
     const text = realname.trim()
-    if (length(text) < 2 || length(text) > 4 || CONTROL.test(text)) return badInput('真实姓名的长度为2~4个字')
+    if (length(text) < 2 || length(text) > 4 || oneLineFault(text)) return badInput('真实姓名的长度为2~4个字')
     changes.realname = text
   }
   if (sex !== undefined) {

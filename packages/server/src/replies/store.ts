@@ -10,6 +10,7 @@ import {
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { Database } from '../db/schema.ts'
+import { BAD_TEXT, textFault } from '../textRule.ts'
 
 type Db = Kysely<Database>
 
@@ -32,12 +33,14 @@ export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>)
   const name = typeof post.name === 'string' ? post.name.trim() : ''
   if (name === '') return { ok: false, message: '请输入您的姓名' }
   if ([...name].length > REPLY_LIMITS.name) return { ok: false, message: `姓名不能超过${REPLY_LIMITS.name}个字` }
+  if (textFault(name, { singleLine: true })) return { ok: false, message: BAD_TEXT }
   const attendance = post.attendance
   if (typeof attendance !== 'string' || !(ATTENDANCES as readonly string[]).includes(attendance)) {
     return { ok: false, message: '请选择是否赴宴' }
   }
   const wish = typeof post.wish === 'string' ? post.wish.trim() : ''
   if ([...wish].length > REPLY_LIMITS.wish) return { ok: false, message: `祝福不能超过${REPLY_LIMITS.wish}个字` }
+  if (textFault(wish)) return { ok: false, message: BAD_TEXT }
   let num = 0
   if (attendance === 'fy') {
     // A text counts in decimal digits only: Number() would read "0x10" as 16 and "1e1" as 10.

@@ -28,6 +28,7 @@ import {
 } from '../tool/invitationStore.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'
+import { BAD_TEXT, faultyField } from '../textRule.ts'
 
 export interface WebApiOptions {
   /** Guests' replies accepted per address and time window. */
@@ -38,6 +39,7 @@ export interface WebApiOptions {
 export const PAGE_TEXT_LIMIT = 200
 
 const TOO_MANY = '提交太频繁，请稍后再试'
+const ONLY_JSON = '请求格式有误'
 
 type Body = Record<string, unknown>
 
@@ -62,6 +64,19 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   })
   scope.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
+  })
+  // JSON only: a form or plain text is what another site's page can post here from its
+  // visitors' browsers without asking first; JSON from elsewhere needs a preflight we never grant.
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send(errorReply(415, ONLY_JSON))
+  })
+  scope.addHook('preHandler', async (request, reply) => {
+    const faulty = faultyField(request.query) ?? faultyField(request.body)
+    if (faulty === undefined) return
+    request.log.info({ field: faulty }, 'text refused')
+    return reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   const { db, config } = scope
 
