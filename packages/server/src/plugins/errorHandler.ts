@@ -1,6 +1,5 @@
-import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
-import type { FastifyError, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
 
 /** What the user is told of a fault of ours; the details stay in the log. */
@@ -12,16 +11,10 @@ export const NO_SUCH_ENDPOINT = '接口不存在'
  * The answer to the errors Fastify raises before any route is found (an address that is not
  * valid percent-encoding, say): the ApiReply shape, never the framework's own with the path in it.
  */
-export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
   request.log.info({ errorCode: error.code, status }, 'request refused')
-  return reply.code(status).send(errorReply(status, BAD_REQUEST))
-}
-
-/** An ApiReply written straight to a response that Fastify no longer drives (a hijacked stream). */
-export function sendRawReply(response: ServerResponse, status: number, message: string): void {
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', connection: 'close' })
-  response.end(JSON.stringify(errorReply(status, message)))
+  void reply.code(status).send(errorReply(status, BAD_REQUEST))
 }
 
 /**

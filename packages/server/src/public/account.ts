@@ -108,6 +108,7 @@ async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
     await revokeUserTokens(trx, user.id, now)
     await trx.deleteFrom('push_clients').where('user_id', '=', user.id).execute()
   })
+  ctx.request.server.push.endUser(user.id)
   return okReply({}, { message: '更换成功' })
 }
 
@@ -171,6 +172,7 @@ async function cancel(ctx: EndpointContext): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const names = await mediaNamesOf(ctx.db, user.id)
   await ctx.db.deleteFrom('users').where('id', '=', user.id).execute()
+  ctx.request.server.push.endUser(user.id)
   await removeMediaFiles(ctx.request.server, names)
   ctx.request.log.info({ userId: user.id, files: names.length }, 'account cancelled')
   return okReply({}, { message: '注销成功' })

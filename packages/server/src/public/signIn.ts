@@ -129,6 +129,7 @@ async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
     .where('revoked_at', 'is', null)
     .execute()
   await detachPushClients(ctx.db, spent.sessionHash)
+  ctx.request.server.push.endSession(spent.sessionHash)
   const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: now, family: spent.family })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
@@ -144,6 +145,7 @@ async function logout(ctx: EndpointContext): Promise<ApiReply> {
     const sessionHash = hashSecret(sid)
     await revokeSession(ctx.db, sid, now)
     await detachPushClients(ctx.db, sessionHash)
+    ctx.request.server.push.endSession(sessionHash)
     const families = ctx.db.selectFrom('login_tokens').select('family').where('session_hash', '=', sessionHash)
     await ctx.db
       .updateTable('login_tokens')
