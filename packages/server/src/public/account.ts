@@ -7,7 +7,7 @@ import { MOBILE, profileOf, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, SESSION_LAPSED_CODE, signatureRefused, type EndpointContext } from '../endpoints.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
 import { textFault } from '../textRule.ts'
-import { nowSeconds, SNS_IDENTITY } from './signIn.ts'
+import { codeRefusal, nowSeconds, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 
@@ -101,7 +101,7 @@ async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
   if (taken) return refusals.mobileTaken
   const now = nowSeconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
-  if (!used.ok) return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
+  if (!used.ok) return codeRefusal(used)
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
     await revokeUserSessions(trx, user.id, now)
