@@ -58,18 +58,45 @@ export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>)
   return { ok: true, reply: { name, attendance: attendance as Attendance, num, wish } }
 }
 
+export type ReplyLimits = { perInvitation: number; perBrowser: number }
+
+/**
+ * Adds a reply unless the invitation holds its most already, or this guest browser sent its
+ * most to it; counted and written in one transaction so that a burst cannot pass the caps.
+ */
 export async function addReply(
   db: Db,
   invitationId: number,
   reply: ReplyInput,
-): Promise<{ id: number; editKey: string }> {
-  const editKey = newSecret()
-  const { id } = await db
-    .insertInto('guest_replies')
-    .values({ invitation_id: invitationId, ...reply, edit_key_hash: hashSecret(editKey), read_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, editKey }
+  guest: { browserHash: string; limits: ReplyLimits },
+): Promise<{ ok: true; id: number; editKey: string } | { ok: false; reason: 'invitation-full' | 'browser-full' }> {
+  return db.transaction().execute(async (trx) => {
+    const counts = await trx
+      .selectFrom('guest_replies')
+      .select((eb) => [
+        eb.fn.countAll<number | string | bigint>().as('total'),
+        eb.fn
+          .sum<number | string | null>(eb.case().when('browser_hash', '=', guest.browserHash).then(1).else(0).end())
+          .as('fromBrowser'),
+      ])
+      .where('invitation_id', '=', invitationId)
+      .executeTakeFirstOrThrow()
+    if (Number(counts.total) >= guest.limits.perInvitation) return { ok: false, reason: 'invitation-full' }
+    if (Number(counts.fromBrowser ?? 0) >= guest.limits.perBrowser) return { ok: false, reason: 'browser-full' }
+    const editKey = newSecret()
+    const { id } = await trx
+      .insertInto('guest_replies')
+      .values({
+        invitation_id: invitationId,
+        ...reply,
+        edit_key_hash: hashSecret(editKey),
+        browser_hash: guest.browserHash,
+        read_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id, editKey }
+  })
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   type PagesReply,
 } from '@tangyin/protocol'
 import { SESSION_LAPSED_CODE } from '../endpoints.ts'
+import { guestBrowser } from '../replies/guestBrowser.ts'
 import { addReply, changeReply, checkReply, recentWishes } from '../replies/store.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
@@ -40,6 +41,11 @@ export const PAGE_TEXT_LIMIT = 200
 
 const TOO_MANY = '提交太频繁，请稍后再试'
 const ONLY_JSON = '请求格式有误'
+const REPLIES_FULL_CODE = -429
+const REPLIES_FULL = {
+  'invitation-full': '这张请帖的回复已满',
+  'browser-full': '您已回复过多次，可修改之前的回复',
+} as const
 
 type Body = Record<string, unknown>
 
@@ -232,7 +238,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
 async function saveReply(
   scope: FastifyInstance,
   request: FastifyRequest,
-  _reply: FastifyReply,
+  reply: FastifyReply,
   fields: Body,
 ): Promise<ApiReply> {
   const invitation = await invitationByToken(scope.db, text(fields.t))
@@ -254,7 +260,11 @@ async function saveReply(
     return okReply<GuestReplySaved>({ reply: { id: replyId, ...check.reply }, edit_key: editKey })
   }
 
-  const saved = await addReply(scope.db, invitation.id, check.reply)
+  const saved = await addReply(scope.db, invitation.id, check.reply, {
+    browserHash: guestBrowser(request, reply, `${WEB_API_BASE}${WebApi.reply}`),
+    limits: scope.config.replyLimits,
+  })
+  if (!saved.ok) return errorReply(REPLIES_FULL_CODE, REPLIES_FULL[saved.reason])
   await notifyOwner(scope, request, invitation, check.reply.name, false)
   return okReply<GuestReplySaved>({ reply: { id: saved.id, ...check.reply }, edit_key: saved.editKey })
 }
