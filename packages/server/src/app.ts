@@ -8,7 +8,7 @@ import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
-import { loggerOptions, type LogOptions } from './plugins/logging.ts'
+import { loggerOptions, rotatingLog, type LogOptions } from './plugins/logging.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
 import sessions from './plugins/sessions.ts'
@@ -39,7 +39,11 @@ export interface BuildOptions {
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions({ level: config.logLevel, ...options.logger }),
+    logger: loggerOptions({
+      level: config.logLevel,
+      ...(config.logFile ? { stream: rotatingLog(config.logFile) } : {}),
+      ...options.logger,
+    }),
     frameworkErrors,
   })
 
