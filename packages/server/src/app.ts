@@ -50,6 +50,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.decorate('config', config)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    // Addresses carry ids and tokens in their queries: other sites see our origin at most.
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
   })
 
   app.register(errorHandler)

@@ -154,7 +154,7 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
   // libvips keeps no cache of its own beyond a little, and works on few threads per picture:
   // the queue above is what bounds the work, not the library's defaults.
   sharp.cache({ memory: 16, files: 0, items: 32 })
-  sharp.concurrency(Math.max(1, Math.min(4, Math.floor(availableParallelism() / config.imageProxy.concurrency))))
+  sharp.concurrency(Math.max(1, Math.min(2, Math.floor(availableParallelism() / config.imageProxy.concurrency))))
 
   fastify.get<{ Params: { '*': string } }>(`${base}*`, async (request, reply) => {
     const wanted = parseProxyPath(request.params['*'])
