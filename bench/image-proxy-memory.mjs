@@ -3,7 +3,7 @@
 // shape), 32 at a time over loopback. The server runs in a child process that samples its own
 // resident memory; meanwhile a page endpoint is timed every 100 ms. Prints the figures and
 // fails when the peak passes the bound.
-//   node bench/image-proxy-memory.mjs [--requests 300] [--parallel 32] [--bound-mb 600]
+//   node bench/image-proxy-memory.mjs [--requests 300] [--parallel 32] [--bound-mb 400]
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
@@ -69,7 +69,7 @@ async function serve() {
 async function measure() {
   const requests = option('requests', 300)
   const parallel = option('parallel', 32)
-  const boundMb = option('bound-mb', 600)
+  const boundMb = option('bound-mb', 400)
   const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-bench-proxy-'))
   // As `npm start` runs the server: two malloc heaps (see scripts/start.mjs); the environment may say otherwise.
   const arenas = process.env.MALLOC_ARENA_MAX ?? '2'
