@@ -121,6 +121,8 @@ export interface GuestRepliesTable {
   wish: string
   /** SHA-256 of the key the guest's browser keeps to change the reply. */
   edit_key_hash: string
+  /** SHA-256 of the guest browser's cookie, to hold one browser to a few replies; null before it was kept. */
+  browser_hash: Generated<string | null>
   /** Null until the owner has listed it. */
   read_at: number | null
   created_at: Generated<number>

@@ -20,6 +20,7 @@ import { addReply, changeReply, checkReply } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
 import { createWallHub, type WallHub } from '../guests/wallHub.ts'
 import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
+import { guestBrowser } from '../replies/guestBrowser.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
   invitationByToken,
@@ -31,6 +32,7 @@ import {
 } from '../tool/invitationStore.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'
+import { BAD_TEXT, faultyField } from '../textRule.ts'
 
 export interface WebApiOptions {
   /** Guests' replies accepted per address and time window. */
@@ -41,6 +43,12 @@ export interface WebApiOptions {
 export const PAGE_TEXT_LIMIT = 200
 
 const TOO_MANY = '提交太频繁，请稍后再试'
+const ONLY_JSON = '请求格式有误'
+const REPLIES_FULL_CODE = -429
+const REPLIES_FULL = {
+  'invitation-full': '这张请帖的回复已满',
+  'browser-full': '您已回复过多次，可修改之前的回复',
+} as const
 
 type Body = Record<string, unknown>
 
@@ -69,6 +77,19 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   })
   scope.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
+  })
+  // JSON only: a form or plain text is what another site's page can post here from its
+  // visitors' browsers without asking first; JSON from elsewhere needs a preflight we never grant.
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send(errorReply(415, ONLY_JSON))
+  })
+  scope.addHook('preHandler', async (request, reply) => {
+    const faulty = faultyField(request.query) ?? faultyField(request.body)
+    if (faulty === undefined) return
+    request.log.info({ field: faulty }, 'text refused')
+    return reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   const { db, config } = scope
   const wall = createWallHub()
@@ -239,7 +260,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
 async function saveReply(
   scope: FastifyInstance,
   request: FastifyRequest,
-  _reply: FastifyReply,
+  reply: FastifyReply,
   fields: Body,
   wall: WallHub,
 ): Promise<ApiReply> {
@@ -265,7 +286,14 @@ async function saveReply(
   }
 
   const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply)
-  const saved = await addReply(scope.db, invitation.id, check.reply, placement)
+  const saved = await addReply(
+    scope.db,
+    invitation.id,
+    check.reply,
+    { browserHash: guestBrowser(request, reply, `${WEB_API_BASE}${WebApi.reply}`), limits: scope.config.replyLimits },
+    placement,
+  )
+  if (!saved.ok) return errorReply(REPLIES_FULL_CODE, REPLIES_FULL[saved.reason])
   if (placement.wish_state === 'shown' && check.reply.wish !== '') {
     wall.publish(invitation.id, {
       type: 'wish',
