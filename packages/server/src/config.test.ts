@@ -68,6 +68,9 @@ describe('loadConfig', () => {
     ],
     ['a missing build setting', envFile.replace(/^MAP_KEY=.*$/m, ''), {}, /Settings missing: MAP_KEY/],
     ['a port that is no number', envFile, { PORT: 'eighty' }, /PORT must be a whole number/],
+    ...['TYDEV-MAPK-2026-LOCAL', 'tydev-mapke-yloca-l2026-stand-in001', 'TYDEV-MAPKE-YLOCA-L2026-STAND-IN0012'].map(
+      (key) => [`the map key ${key}`, envFile, { MAP_KEY: key }, /MAP_KEY is malformed/] as const,
+    ),
   ])('refuses to start on %s', (_case, file, env, message) => {
     expect(() => loadConfig(env, file)).toThrow(ConfigError)
     expect(() => loadConfig(env, file)).toThrow(message)
