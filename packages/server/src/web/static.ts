@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config.ts'
+import { registerInvitePage } from './invitePage.ts'
 
 /** Where the operator's web pages are served; the app's `AppURL` points here in development. */
 export const H5_PREFIX = '/xitie/web/'
@@ -19,6 +20,8 @@ interface Mount {
   pagesById?: Record<string, string>
   /** Addresses answered with another built file: what browsers ask for by themselves. */
   aliases?: Record<string, string>
+  /** Routes of its own beside the files. */
+  extra?: (scope: FastifyInstance) => void
 }
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
@@ -45,6 +48,8 @@ export default fp<{ config: ServerConfig }>(
         what: 'The web pages',
         // A template's preview and an invitation's preview are one page each, read by id.
         pagesById: { tpl: 'tpl.html', preview: 'preview.html' },
+        // The guests' page carries its invitation's link preview, and answers 404 for none.
+        extra: (scope) => registerInvitePage(scope, config, H5_PREFIX),
       },
     ]
     for (const mount of mounts) await fastify.register(async (scope) => serveDist(scope, mount))
@@ -86,6 +91,8 @@ async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
       return reply.sendFile(file)
     })
   }
+
+  mount.extra?.(scope)
 
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
     scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {
