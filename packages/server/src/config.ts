@@ -60,9 +60,7 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
   const env = built.env
   const read = readSettings(env)
   if (!read.ok) {
-    throw new ConfigError(
-      `Settings missing: ${read.missing.join(', ')}. Set them in the environment or in .env.development.`,
-    )
+    throw new ConfigError(`${read.error} Set them in the environment or in .env.development.`)
   }
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const host = env.HOST || 'localhost'

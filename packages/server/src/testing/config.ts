@@ -21,7 +21,7 @@ const settings: BuildSettings = {
   companionAppDownloadURL: '/xitie/web/download.html',
   appStoreURL: '/xitie/web/download.html',
   mapSearchURL: '/map/',
-  mapKey: 'TEST-MAP-KEY',
+  mapKey: 'TESTK-EYMAP-00000-00000-00000-00001',
   mapTileURL: '',
 }
 

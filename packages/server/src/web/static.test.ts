@@ -56,7 +56,6 @@ describe('with both dist folders built', () => {
     ['/xitie/web/tpl/7.html', '模板预览'],
     ['/xitie/web/tpl/7.html?sid=abc&button=hide&sid=abc', '模板预览'],
     ['/xitie/web/preview/42.html?sid=abc', '请帖预览'],
-    ['/xitie/web/invite.html?t=Ab3_x', '婚礼邀请'],
   ])('serves %s as its built page', async (url, title) => {
     const response = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
     expect(response.statusCode).toBe(200)

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config.ts'
 import { maskUrl } from '../plugins/logging.ts'
+import { INVITE_PAGE, registerInvitePage } from './invitePage.ts'
 
 /** Where the operator's web pages are served; the app's `AppURL` points here in development. */
 export const H5_PREFIX = '/xitie/web/'
@@ -25,6 +26,8 @@ interface Mount {
   pagesById?: Record<string, string>
   /** Addresses answered with another built file: what browsers ask for by themselves. */
   aliases?: Record<string, string>
+  /** Routes of its own beside the files. */
+  extra?: (scope: FastifyInstance) => void
 }
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
@@ -55,6 +58,8 @@ export default fp<{ config: ServerConfig }>(
         // The app shows its web pages (the editor above all) in a frame; the guests' page is
         // opened on its own, and framed by nobody, so that no other site can dress it up.
         framing: (fileName) => (fileName === GUEST_PAGE ? 'none' : 'app'),
+        // The guests' page carries its invitation's link preview, and answers 404 for none.
+        extra: (scope) => registerInvitePage(scope, config, H5_PREFIX),
       },
     ]
     const policies = { none: pagePolicy(config, 'none'), app: pagePolicy(config, 'app') }
@@ -71,7 +76,7 @@ const VANT_ICON_FONT_HOST = 'at.alicdn.com'
 export const CSP_REPORT_PATH = '/csp-report'
 
 /** The guests' page of an invitation. */
-export const GUEST_PAGE = 'invite.html'
+export const GUEST_PAGE = INVITE_PAGE
 
 /** The origins, beside the page's own, that the build settings name for the services and pages. */
 function ourOrigins(config: Pick<ServerConfig, 'settings' | 'publicOrigin'>): string[] {
@@ -186,6 +191,8 @@ async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<
       return reply.sendFile(file)
     })
   }
+
+  mount.extra?.(scope)
 
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
     scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {
