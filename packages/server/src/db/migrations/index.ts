@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './0001_accounts.ts'
 import * as accountDetails from './0002_accounts.ts'
 import * as content from './0003_content.ts'
+import * as editVersion from './0004_edit_version.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_accounts': accountDetails,
   '0003_content': content,
+  '0004_edit_version': editVersion,
 }
 
 export const migrationProvider: MigrationProvider = {

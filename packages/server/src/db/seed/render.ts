@@ -1,5 +1,14 @@
-import { fillText, PAGE_HEIGHT, PAGE_WIDTH, type PageDesign, type PageElement, type TextField } from '@tangyin/protocol'
+import {
+  fillText,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  type PageDesign,
+  type PageElement,
+  type TextField,
+  type TextFont,
+} from '@tangyin/protocol'
 import { decorationBody, photoBody, type Motif, type Scene } from './art.ts'
+import { stickerBody, stickerOf } from './stickers.ts'
 
 /**
  * Draws a page design as one SVG picture, for the tiles of the catalogue and of the page
@@ -86,14 +95,21 @@ function drawElement(
   }
 }
 
-const FONTS = {
+// A picture shown by <img> loads no fonts: the shipped faces fall back to the phone's nearest.
+const FONTS: Record<TextFont, string> = {
   serif: "'Songti SC','Noto Serif CJK SC',serif",
   sans: "'PingFang SC','Noto Sans CJK SC',sans-serif",
   kai: "'Kaiti SC','STKaiti',KaiTi,serif",
   script: "'Kaiti SC','STKaiti',cursive",
-} as const
+  wenkai: "'LXGW WenKai','Kaiti SC','STKaiti',KaiTi,serif",
+  mashan: "'Ma Shan Zheng','Kaiti SC','STKaiti',KaiTi,cursive",
+  xiaowei: "'ZCOOL XiaoWei','Songti SC','Noto Serif CJK SC',serif",
+  longcang: "'Long Cang','Kaiti SC','STKaiti',cursive",
+}
 
 function artOf(src: string): string | undefined {
+  const sticker = stickerOf(src)
+  if (sticker) return stickerBody(sticker)
   const match = /^\/seed\/art\/([a-z]+)-([0-3])-([0-9a-f]{6})\.svg$/.exec(src)
   return match ? decorationBody(match[1] as Motif, Number(match[2]), `#${match[3]}`) : undefined
 }
