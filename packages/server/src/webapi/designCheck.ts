@@ -14,7 +14,8 @@ import { mediaNameOf } from '../media/uploads.ts'
 export type DesignCheck = { ok: true; design: PageDesign; mediaNames: string[] } | { ok: false; message: string }
 
 /** A colour as plain as CSS has it: hex, rgb()/rgba() of numbers, or a name. */
-const COLOR = /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*[\d.]+%?\s*(?:,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/i
+const COLOR =
+  /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*[\d.]+%?\s*(?:,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/i
 /** Our own drawn pictures: seed art, seed photos, stickers. */
 const SEED_PICTURE = /^\/seed\/(?:art|photo|sticker)\/[a-z0-9-]{1,60}\.svg$/
 const ELEMENT_ID = /^[\w-]{1,40}$/
@@ -87,7 +88,9 @@ export function checkDesign(input: unknown, config: Pick<ServerConfig, 'publicOr
     const background = record(fields.background, '页面背景有误')
     onlyKeys(background, ['color', 'image', 'gradient'], '页面背景')
     const gradient = optional(background, 'gradient', (value) =>
-      Array.isArray(value) && value.length >= 2 && value.length <= 3 ? value.map(color) : refuse('背景渐变应为两到三种颜色'),
+      Array.isArray(value) && value.length >= 2 && value.length <= 3
+        ? value.map(color)
+        : refuse('背景渐变应为两到三种颜色'),
     )
     const image = optional(background, 'image', (value) => picture(value, true))
     const list = Array.isArray(fields.elements) ? fields.elements : refuse('页面内容有误')
@@ -133,10 +136,22 @@ function checkElement(fields: Fields, picture: (value: unknown, emptyAllowed: bo
     y,
     width,
     height,
-    ...defined('rotate', optional(fields, 'rotate', (v) => number(v, -360, 360, '旋转角度有误'))),
-    ...defined('opacity', optional(fields, 'opacity', (v) => number(v, 0, 1, '透明度应在0~1之间'))),
-    ...defined('enter', optional(fields, 'enter', (v) => oneOf(v, ENTERS, '不支持的入场动画'))),
-    ...defined('delay', optional(fields, 'delay', (v) => number(v, 0, 10_000, '动画延迟有误'))),
+    ...defined(
+      'rotate',
+      optional(fields, 'rotate', (v) => number(v, -360, 360, '旋转角度有误')),
+    ),
+    ...defined(
+      'opacity',
+      optional(fields, 'opacity', (v) => number(v, 0, 1, '透明度应在0~1之间')),
+    ),
+    ...defined(
+      'enter',
+      optional(fields, 'enter', (v) => oneOf(v, ENTERS, '不支持的入场动画')),
+    ),
+    ...defined(
+      'delay',
+      optional(fields, 'delay', (v) => number(v, 0, 10_000, '动画延迟有误')),
+    ),
   }
   switch (kind) {
     case 'text': {
@@ -157,7 +172,10 @@ function checkElement(fields: Fields, picture: (value: unknown, emptyAllowed: bo
         ...box,
         kind,
         src: picture(fields.src, true),
-        ...defined('radius', optional(fields, 'radius', (v) => number(v, 0, 1000, '图片圆角有误'))),
+        ...defined(
+          'radius',
+          optional(fields, 'radius', (v) => number(v, 0, 1000, '图片圆角有误')),
+        ),
         ...defined('border', border),
       }
     }
@@ -166,7 +184,10 @@ function checkElement(fields: Fields, picture: (value: unknown, emptyAllowed: bo
         ...box,
         kind,
         src: picture(fields.src, false),
-        ...defined('motion', optional(fields, 'motion', (v) => oneOf(v, MOTIONS, '不支持的动效'))),
+        ...defined(
+          'motion',
+          optional(fields, 'motion', (v) => oneOf(v, MOTIONS, '不支持的动效')),
+        ),
       }
     case 'map':
     case 'reply':

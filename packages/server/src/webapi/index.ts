@@ -149,7 +149,11 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   }
 
   async function storedDesign(trx: Trx, pageId: number): Promise<PageDesign> {
-    const row = await trx.selectFrom('invitation_pages').select('design').where('id', '=', pageId).executeTakeFirstOrThrow()
+    const row = await trx
+      .selectFrom('invitation_pages')
+      .select('design')
+      .where('id', '=', pageId)
+      .executeTakeFirstOrThrow()
     return JSON.parse(row.design) as PageDesign
   }
 
@@ -193,7 +197,11 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       if (pages.length >= PAGE_LIMIT) return invalid(`一份请帖最多${PAGE_LIMIT}页`)
       const copy = await trx
         .insertInto('invitation_pages')
-        .values({ invitation_id: row.id, position: pages.length, design: JSON.stringify(await storedDesign(trx, pageId)) })
+        .values({
+          invitation_id: row.id,
+          position: pages.length,
+          design: JSON.stringify(await storedDesign(trx, pageId)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       const order = pages.map((page) => Number(page.id))
