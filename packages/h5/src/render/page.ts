@@ -8,6 +8,7 @@ import {
   type TextStyle,
 } from '@tangyin/protocol'
 import { el, safeMediaUrl } from './dom.ts'
+import { FONT_STACKS } from './fonts.ts'
 
 export type Basic = RenderedInvitation['basic']
 
@@ -23,12 +24,6 @@ export interface RenderOptions {
 /** A colour of a gradient: hex, rgb()/rgba() or a name; nothing that could add a picture. */
 const COLOR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i
 
-const FONTS: Record<NonNullable<TextStyle['fontFamily']>, string> = {
-  serif: '"Songti SC", "Noto Serif CJK SC", "Source Han Serif SC", STSong, SimSun, serif',
-  sans: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-  kai: 'KaiTi, STKaiti, "Kaiti SC", "AR PL UKai CN", serif',
-  script: '"Snell Roundhand", "Segoe Script", "Brush Script MT", KaiTi, STKaiti, cursive',
-}
 
 /**
  * Draws one page at its design size (375 × 667); the stage scales it to the screen. The
@@ -131,7 +126,7 @@ export function applyTextStyle(box: HTMLElement, style: TextStyle): void {
   box.style.fontSize = `${style.fontSize}px`
   box.style.color = style.color
   if (style.fontWeight) box.style.fontWeight = style.fontWeight
-  box.style.fontFamily = FONTS[style.fontFamily ?? 'serif']
+  box.style.fontFamily = FONT_STACKS[style.fontFamily ?? 'serif'] ?? FONT_STACKS.serif
   box.style.textAlign = style.align ?? 'center'
   if (style.lineHeight) box.style.lineHeight = String(style.lineHeight)
   if (style.letterSpacing) box.style.letterSpacing = `${style.letterSpacing}px`
