@@ -57,11 +57,14 @@ describe('autosave', () => {
   })
 
   it('keeps a change on the phone while the network is down and sends it again later', async () => {
-    const { saver, sent, statuses, store } = setup([{ ok: false, reason: 'network' }, { ok: false, reason: 'network' }])
+    const { saver, sent, statuses, store } = setup([
+      { ok: false, reason: 'network' },
+      { ok: false, reason: 'network' },
+    ])
     saver.change(101, design('#333'))
     await vi.advanceTimersByTimeAsync(500)
     expect(statuses).toEqual(['saving', 'offline'])
-    expect(readDraft(store, 3, 7)?.pages['101']?.background.color).toBe('#333')
+    expect(readDraft(store, 3, 7).draft?.pages['101']?.background.color).toBe('#333')
     await vi.advanceTimersByTimeAsync(1000)
     expect(sent).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(4000)
@@ -118,19 +121,20 @@ describe('autosave', () => {
 
 describe('readDraft', () => {
   it.each([
-    ['made from the version loaded', 7, true],
-    ['made from an older version', 8, false],
-  ])('gives back a draft %s', (_case, loaded, kept) => {
+    ['gives back a draft made from the version loaded', 7, true, false],
+    ['drops a draft made from another version, and says it is stale', 8, false, true],
+  ])('%s', (_case, loaded, kept, stale) => {
     const store = memoryStore()
     store.setItem(draftKey(3), JSON.stringify({ version: 7, pages: { '101': design('#abc') } }))
-    expect(readDraft(store, 3, loaded) !== null).toBe(kept)
+    const read = readDraft(store, 3, loaded)
+    expect([read.draft !== null, read.stale]).toEqual([kept, stale])
     expect(store.items.has(draftKey(3))).toBe(kept)
   })
 
   it('drops a draft it cannot read', () => {
     const store = memoryStore()
     store.setItem(draftKey(3), '{not json')
-    expect(readDraft(store, 3, 7)).toBeNull()
+    expect(readDraft(store, 3, 7)).toEqual({ draft: null, stale: false })
     expect(store.items.size).toBe(0)
   })
 })

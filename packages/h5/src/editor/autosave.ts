@@ -46,18 +46,28 @@ export interface AutosaveOptions {
 
 export const draftKey = (x_id: Id) => `tangyin:draft:${x_id}`
 
-/** The unsent changes stored for an invitation, when they were made from `version`. */
-export function readDraft(store: DraftStore | null, x_id: Id, version: number): Draft | null {
+/**
+ * The unsent changes stored for an invitation, when they were made from `version`; a draft
+ * made from another version is dropped and said to be stale (the pages changed elsewhere).
+ */
+export function readDraft(
+  store: DraftStore | null,
+  x_id: Id,
+  version: number,
+): { draft: Draft | null; stale: boolean } {
   const text = store?.getItem(draftKey(x_id))
-  if (!text) return null
+  if (!text) return { draft: null, stale: false }
+  let stale = false
   try {
     const draft = JSON.parse(text) as Draft
-    if (draft.version === version && draft.pages && typeof draft.pages === 'object') return draft
+    const readable = draft && typeof draft.pages === 'object' && draft.pages !== null
+    if (readable && draft.version === version) return { draft, stale: false }
+    stale = readable && Object.keys(draft.pages).length > 0
   } catch (error) {
     console.warn('[tangyin] an unreadable draft was dropped', error)
   }
   store?.removeItem(draftKey(x_id))
-  return null
+  return { draft: null, stale }
 }
 
 /**

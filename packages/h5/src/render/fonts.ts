@@ -30,7 +30,7 @@ export const FONT_LABELS: Record<TextFont, string> = {
  * it shows. The sheets themselves load only for pages that use the face.
  */
 const SHIPPED: Partial<Record<TextFont, () => Promise<unknown>>> = {
-  wenkai: () => import('@fontsource/lxgw-wenkai/400.css'),
+  wenkai: () => import('@fontsource/lxgw-wenkai/500.css'),
   mashan: () => import('@fontsource/ma-shan-zheng/400.css'),
   xiaowei: () => import('@fontsource/zcool-xiaowei/400.css'),
   longcang: () => import('@fontsource/long-cang/400.css'),

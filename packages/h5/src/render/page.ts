@@ -24,7 +24,6 @@ export interface RenderOptions {
 /** A colour of a gradient: hex, rgb()/rgba() or a name; nothing that could add a picture. */
 const COLOR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i
 
-
 /**
  * Draws one page at its design size (375 × 667); the stage scales it to the screen. The
  * returned node is the page's background with its canvas inside.

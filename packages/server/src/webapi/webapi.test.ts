@@ -203,7 +203,15 @@ describe('saving a page the editor shaped', () => {
       ...page.design,
       elements: [
         ...page.design.elements,
-        { id: 'mine', kind: 'photo', src: `${ctx.app.config.publicOrigin}/media/${name}`, x: 0, y: 0, width: 100, height: 100 },
+        {
+          id: 'mine',
+          kind: 'photo',
+          src: `${ctx.app.config.publicOrigin}/media/${name}`,
+          x: 0,
+          y: 0,
+          width: 100,
+          height: 100,
+        },
       ],
     })
     const theirs = await post('page/design', {
