@@ -83,7 +83,7 @@ export interface ElementBox {
  * The faces a text can be set in: the phone's own serif, sans, kai and script faces, and the
  * open-licence faces the web pages ship (loaded only by pages whose texts use them).
  */
-export const TEXT_FONTS = ['serif', 'sans', 'kai', 'script', 'wenkai', 'mashan', 'xiaowei', 'longcang'] as const
+export const TEXT_FONTS = ['serif', 'sans', 'kai', 'script', 'notoserif', 'mashan', 'xiaowei', 'longcang'] as const
 export type TextFont = (typeof TEXT_FONTS)[number]
 
 export interface TextStyle {

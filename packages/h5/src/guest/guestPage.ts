@@ -1,6 +1,7 @@
 import { WebApi, type GuestInvitation } from '@tangyin/protocol'
 import { apiGet } from '../api.ts'
 import { el } from '../render/dom.ts'
+import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
@@ -89,5 +90,7 @@ export function showGuestInvitation(root: HTMLElement, token: string, invitation
     hint.addEventListener('click', () => pager.next())
     overlay.append(hint)
   }
+  // The shipped faces come after the first page shows; until then the phone's nearest stands in.
+  requestAnimationFrame(() => void loadFontsOf(invitation.pages))
   return pager
 }

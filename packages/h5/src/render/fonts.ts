@@ -6,7 +6,7 @@ export const FONT_STACKS: Record<TextFont, string> = {
   sans: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
   kai: 'KaiTi, STKaiti, "Kaiti SC", "AR PL UKai CN", serif',
   script: '"Snell Roundhand", "Segoe Script", "Brush Script MT", KaiTi, STKaiti, cursive',
-  wenkai: '"LXGW WenKai", KaiTi, STKaiti, "Kaiti SC", serif',
+  notoserif: '"Noto Serif SC", "Noto Serif CJK SC", "Songti SC", STSong, serif',
   mashan: '"Ma Shan Zheng", KaiTi, STKaiti, "Kaiti SC", cursive',
   xiaowei: '"ZCOOL XiaoWei", "Songti SC", "Noto Serif CJK SC", serif',
   longcang: '"Long Cang", KaiTi, STKaiti, "Kaiti SC", cursive',
@@ -18,7 +18,7 @@ export const FONT_LABELS: Record<TextFont, string> = {
   sans: '黑体',
   kai: '楷体',
   script: '花体',
-  wenkai: '文楷',
+  notoserif: '思源宋体',
   mashan: '毛笔',
   xiaowei: '小薇',
   longcang: '行草',
@@ -30,7 +30,7 @@ export const FONT_LABELS: Record<TextFont, string> = {
  * it shows. The sheets themselves load only for pages that use the face.
  */
 const SHIPPED: Partial<Record<TextFont, () => Promise<unknown>>> = {
-  wenkai: () => import('@fontsource/lxgw-wenkai/500.css'),
+  notoserif: () => import('@fontsource/noto-serif-sc/400.css'),
   mashan: () => import('@fontsource/ma-shan-zheng/400.css'),
   xiaowei: () => import('@fontsource/zcool-xiaowei/400.css'),
   longcang: () => import('@fontsource/long-cang/400.css'),

@@ -101,7 +101,7 @@ const FONTS: Record<TextFont, string> = {
   sans: "'PingFang SC','Noto Sans CJK SC',sans-serif",
   kai: "'Kaiti SC','STKaiti',KaiTi,serif",
   script: "'Kaiti SC','STKaiti',cursive",
-  wenkai: "'LXGW WenKai','Kaiti SC','STKaiti',KaiTi,serif",
+  notoserif: "'Noto Serif SC','Noto Serif CJK SC','Songti SC',serif",
   mashan: "'Ma Shan Zheng','Kaiti SC','STKaiti',KaiTi,cursive",
   xiaowei: "'ZCOOL XiaoWei','Songti SC','Noto Serif CJK SC',serif",
   longcang: "'Long Cang','Kaiti SC','STKaiti',cursive",
