@@ -20,20 +20,25 @@ async function newInvitation(mobile: string) {
     page: 1,
   })
   const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(origin, 'POST', `/tool/${ToolEndpoint.addInvitation}`, {
-    sid,
-    tpl_id: template.id,
-    man: '林知远',
-    woman: '苏晚晴',
-    mobile: '',
-    barrage: 0,
-    music_id: '',
-    date: '2030-10-02',
-    time: '12:00',
-    address: '棠音花园酒店',
-    map: '31.23,121.47',
-    tags: '',
-  })
+  const created = await callService<{ invitation: { id: number } }>(
+    origin,
+    'POST',
+    `/tool/${ToolEndpoint.addInvitation}`,
+    {
+      sid,
+      tpl_id: template.id,
+      man: '林知远',
+      woman: '苏晚晴',
+      mobile: '',
+      barrage: 0,
+      music_id: '',
+      date: '2030-10-02',
+      time: '12:00',
+      address: '棠音花园酒店',
+      map: '31.23,121.47',
+      tags: '',
+    },
+  )
   const id = created.data.invitation.id
   const share = await callService<ShareRecord>(origin, 'POST', `/tool/${ToolEndpoint.share}`, { sid, id })
   const token = new URL(share.data.share_url.h5).searchParams.get('t')!
@@ -47,7 +52,8 @@ async function newInvitation(mobile: string) {
 async function touchPath(cdp: CDPSession, steps: { x: number; y: number }[][]) {
   const points = (at: { x: number; y: number }[]) => at.map((p, id) => ({ x: p.x, y: p.y, id }))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(steps[0]!) })
-  for (const at of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) })
+  for (const at of steps.slice(1))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -113,7 +119,10 @@ test('a couple shapes the first page; after a reload and on the guests’ page i
   const textBox = (await element(text.id).boundingBox())!
   await page.touchscreen.tap(centre(textBox).x, centre(textBox).y)
   await expect(page.locator('.ed-frame')).toBeVisible()
-  await touchPath(cdp, line(centre(textBox), { x: centre(textBox).x - 23, y: centre(textBox).y + 41 }).map((p) => [p]))
+  await touchPath(
+    cdp,
+    line(centre(textBox), { x: centre(textBox).x - 23, y: centre(textBox).y + 41 }).map((p) => [p]),
+  )
   await expect.poll(async () => (await element(text.id).boundingBox())!.y).toBeGreaterThan(textBox.y + 30)
 
   // Resize the photo by its corner handle.
@@ -121,7 +130,10 @@ test('a couple shapes the first page; after a reload and on the guests’ page i
   await page.touchscreen.tap(centre(photoBox).x, centre(photoBox).y)
   await expect(element(photo.id)).toHaveClass(/is-selected/)
   const handle = centre((await page.locator('.ed-handle.is-resize').boundingBox())!)
-  await touchPath(cdp, line(handle, { x: handle.x - 40, y: handle.y - 40 }).map((p) => [p]))
+  await touchPath(
+    cdp,
+    line(handle, { x: handle.x - 40, y: handle.y - 40 }).map((p) => [p]),
+  )
   await expect.poll(async () => (await element(photo.id).boundingBox())!.width).toBeLessThan(photoBox.width - 20)
 
   // The text's colour and face.
@@ -163,7 +175,11 @@ test('a couple shapes the first page; after a reload and on the guests’ page i
   await expect(guestText).toBeVisible()
   await settled(page)
   await expect(guestText).toHaveCSS('font-family', /Ma Shan Zheng/)
-  await expect.poll(() => page.evaluate(() => document.fonts.check('20px "Ma Shan Zheng"', '囍'))).toBe(true)
+  // The slices of the face holding the text's characters have come.
+  const shown = (await guestText.textContent())!
+  await expect
+    .poll(() => page.evaluate((text) => document.fonts.check('20px "Ma Shan Zheng"', text), shown))
+    .toBe(true)
   const guests = await pageBoxes(page, '.tp-slide')
   expect(Object.keys(guests)).toEqual(Object.keys(shaped))
   for (const [eleId, box] of Object.entries(shaped)) {

@@ -1,5 +1,6 @@
 import {
   EDIT_CONFLICT,
+  PAGE_HEIGHT,
   TEXT_FIELDS,
   WebApi,
   type EditorInvitation,
@@ -105,7 +106,7 @@ export async function startEditor(
     pager: null,
     palette: [],
   }
-  state.palette = [...new Set([...paletteOf(state.pages), '#333333', '#ffffff', '#d8283f', '#d9a441'])].slice(0, 10)
+  state.palette = [...new Set([...paletteOf(state.pages), '#333333', '#ffffff', '#d8283f', '#d9a441'])].slice(0, 8)
   const history = new UndoStack<DesignChange>()
 
   const stage = el('div', 'ed-stage')
@@ -347,13 +348,22 @@ export async function startEditor(
   function closeSheet(): void {
     openSheet?.remove()
     openSheet = null
-    root.classList.remove('has-sheet')
+    fitAboveSheet()
   }
   function showSheet(node: HTMLElement): void {
     closeSheet()
     openSheet = node
     root.append(node)
-    root.classList.add('has-sheet')
+    fitAboveSheet()
+  }
+  /** With a sheet open the page shrinks to the room above it, so that what is styled stays in sight. */
+  function fitAboveSheet(): void {
+    const height = openSheet?.getBoundingClientRect().height ?? 0
+    stage.style.bottom = openSheet ? `${height}px` : ''
+    const scale = Number(stage.style.getPropertyValue('--tp-scale')) || 1
+    const shrink = openSheet ? Math.min(1, stage.clientHeight / (PAGE_HEIGHT * scale)) : 1
+    stage.style.setProperty('--ed-shrink', String(shrink || 1))
+    shaper.redraw()
   }
 
   function showElementTools(id: string | null): void {

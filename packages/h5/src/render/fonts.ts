@@ -1,16 +1,7 @@
 import type { InvitationPage, TextFont } from '@tangyin/protocol'
 
-/** What each face is called in CSS, with the phone's nearest faces behind it. */
-export const FONT_STACKS: Record<TextFont, string> = {
-  serif: '"Songti SC", "Noto Serif CJK SC", "Source Han Serif SC", STSong, SimSun, serif',
-  sans: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-  kai: 'KaiTi, STKaiti, "Kaiti SC", "AR PL UKai CN", serif',
-  script: '"Snell Roundhand", "Segoe Script", "Brush Script MT", KaiTi, STKaiti, cursive',
-  notoserif: '"Noto Serif SC", "Noto Serif CJK SC", "Songti SC", STSong, serif',
-  mashan: '"Ma Shan Zheng", KaiTi, STKaiti, "Kaiti SC", cursive',
-  xiaowei: '"ZCOOL XiaoWei", "Songti SC", "Noto Serif CJK SC", serif',
-  longcang: '"Long Cang", KaiTi, STKaiti, "Kaiti SC", cursive',
-}
+/** What each face is called in CSS: one table for every page that draws texts. */
+export { FONT_STACKS } from '@tangyin/protocol'
 
 /** The faces a couple chooses from, as the editor names them. */
 export const FONT_LABELS: Record<TextFont, string> = {

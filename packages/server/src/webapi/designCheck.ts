@@ -19,6 +19,8 @@ const COLOR =
 /** Our own drawn pictures: seed art, seed photos, stickers. */
 const SEED_PICTURE = /^\/seed\/(?:art|photo|sticker)\/[a-z0-9-]{1,60}\.svg$/
 const ELEMENT_ID = /^[\w-]{1,40}$/
+// Control characters (line feeds aside) and the marks that reorder text around them.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
 
 const ENTERS = ['fade', 'rise', 'zoom', 'left', 'right', 'none'] as const
