@@ -177,9 +177,7 @@ test('a couple shapes the first page; after a reload and on the guests’ page i
   await expect(guestText).toHaveCSS('font-family', /Ma Shan Zheng/)
   // The slices of the face holding the text's characters have come.
   const shown = (await guestText.textContent())!
-  await expect
-    .poll(() => page.evaluate((text) => document.fonts.check('20px "Ma Shan Zheng"', text), shown))
-    .toBe(true)
+  await expect.poll(() => page.evaluate((text) => document.fonts.check('20px "Ma Shan Zheng"', text), shown)).toBe(true)
   const guests = await pageBoxes(page, '.tp-slide')
   expect(Object.keys(guests)).toEqual(Object.keys(shaped))
   for (const [eleId, box] of Object.entries(shaped)) {

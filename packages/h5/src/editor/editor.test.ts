@@ -295,6 +295,17 @@ describe('saving', () => {
     await settle()
     expect(reload).toHaveBeenCalled()
   })
+  it('sends a change still waiting before it opens one of the app’s screens', async () => {
+    await open('x_id=3&sid=sid-1&app=true&index=1')
+    node('story-text').click()
+    drag(node('story-text'), 0, -40)
+    const order: string[] = []
+    postMessage.mockImplementation(() => order.push(`route after ${saves().length} save`))
+    tap('.ed-info')
+    await settle()
+    expect(order).toEqual(['route after 1 save'])
+    postMessage.mockReset()
+  })
 })
 
 describe('page tools', () => {

@@ -183,9 +183,12 @@ export async function startEditor(
   updateHistory()
 
   // The app's screens: in the app they open by route, in a browser they say they need it.
+  // Changes waiting go out first: the app rebuilds the editor from the stored pages on return.
   const appAction = (label: string, route: () => string) => () => {
     if (!state.inApp) return toast(needsAppNotice(label), 2600)
-    openAppRoute(route(), win)
+    const address = route()
+    if (!autosave.hasPending) openAppRoute(address, win)
+    else void autosave.flushAll().then(() => openAppRoute(address, win))
   }
   const current = () => state.pager?.index ?? 0
   const currentPage = () => state.pages[current()]
