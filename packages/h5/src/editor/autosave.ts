@@ -12,7 +12,7 @@ export type SaveStatus = 'saved' | 'saving' | 'offline'
 export const SAVE_STATUS_TEXT: Record<SaveStatus, string> = {
   saved: '已保存',
   saving: '保存中…',
-  offline: '网络不畅，修改已存在本机，恢复后自动保存',
+  offline: '网络不畅，已存本机，稍后自动保存',
 }
 
 /** Where unsent changes wait: the page's own localStorage, so that leaving the page loses nothing. */

@@ -273,7 +273,7 @@ describe('saving', () => {
     node('story-text').click()
     drag(node('story-text'), 0, -40)
     await settle()
-    expect(root.querySelector('.ed-status')!.textContent).toContain('已存在本机')
+    expect(root.querySelector('.ed-status')!.textContent).toContain('已存本机')
     expect([...drafts.keys()]).toEqual(['tangyin:draft:3'])
 
     api.state.offline = false

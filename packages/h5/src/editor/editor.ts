@@ -166,6 +166,8 @@ export async function startEditor(
     if (conflicted) return
     conflicted = true
     autosave.stop()
+    status.textContent = '未保存：请帖已在其他设备上修改'
+    status.dataset.status = 'offline'
     await confirmDialog(message, '重新加载', { cancel: null })
     reload()
   }
