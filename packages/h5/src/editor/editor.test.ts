@@ -313,9 +313,37 @@ describe('page tools', () => {
     await open('x_id=3&sid=sid-1&app=true&index=1')
     tap('.ed-duplicate')
     await settle()
-    expect(api.state.requests.at(-1)).toMatchObject({ endpoint: 'page/duplicate', body: { page_id: 102, version: 1 } })
+    expect(api.state.requests.at(-1)).toMatchObject({
+      endpoint: 'page/duplicate',
+      body: { page_id: '102', version: 1 },
+    })
     expect(root.querySelectorAll('.tp-slide')).toHaveLength(4)
     expect(shownPage()).toBe('104')
+  })
+
+  it('takes a copy back with undo and makes it again with redo', async () => {
+    await open('x_id=3&sid=sid-1&app=true&index=1')
+    tap('.ed-duplicate')
+    await settle()
+    tap('.ed-undo')
+    await settle()
+    expect(api.state.requests.at(-1)).toMatchObject({ endpoint: 'page/delete', body: { page_id: '104' } })
+    expect(api.state.pages.map((p) => p.id)).toEqual([101, 102, 103])
+    expect(shownPage()).toBe('102')
+    tap('.ed-redo')
+    await settle()
+    expect(api.state.pages).toHaveLength(4)
+    expect(shownPage()).toBe('104')
+  })
+
+  it('moves a page back with undo', async () => {
+    await open('x_id=3&sid=sid-1&app=true&index=0')
+    tap('.ed-later')
+    await settle()
+    tap('.ed-undo')
+    await settle()
+    expect(api.state.pages.map((p) => p.id)).toEqual([101, 102, 103])
+    expect(shownPage()).toBe('101')
   })
 })
 

@@ -62,6 +62,16 @@ export interface EditorEnvironment {
   saveDelay?: number
 }
 
+/** One step of undo: a page's design changed, a page copied, a page moved. */
+type Step =
+  | ({ kind: 'design' } & DesignChange)
+  | { kind: 'copy'; pageId: string; copyId: string }
+  | { kind: 'move'; pageId: string; to: 'earlier' | 'later' }
+
+/** Whether a step no longer applies once a page is gone. */
+const touches = (step: Step, pageId: string) =>
+  step.pageId === pageId || (step.kind === 'copy' && step.copyId === pageId)
+
 interface EditorState {
   x_id: string
   sid: string
@@ -107,7 +117,8 @@ export async function startEditor(
     palette: [],
   }
   state.palette = [...new Set([...paletteOf(state.pages), '#333333', '#ffffff', '#d8283f', '#d9a441'])].slice(0, 8)
-  const history = new UndoStack<DesignChange>()
+  const history = new UndoStack<Step>()
+  let stepping = false
 
   const stage = el('div', 'ed-stage')
   const topBar = el('div', 'ed-top')
@@ -175,12 +186,12 @@ export async function startEditor(
   const onOnline = () => autosave.retry()
   win.addEventListener?.('online', onOnline)
 
-  const undoButton = button('ed-undo', '撤销', () => undo())
-  const redoButton = button('ed-redo', '重做', () => redo())
+  const undoButton = button('ed-undo', '撤销', () => void undo())
+  const redoButton = button('ed-redo', '重做', () => void redo())
   topBar.append(undoButton, redoButton, status)
   function updateHistory(): void {
-    undoButton.disabled = !history.canUndo
-    redoButton.disabled = !history.canRedo
+    undoButton.disabled = stepping || !history.canUndo
+    redoButton.disabled = stepping || !history.canRedo
   }
   updateHistory()
 
@@ -307,7 +318,7 @@ export async function startEditor(
     const before = liveBefore.design
     liveBefore = null
     if (JSON.stringify(before) === JSON.stringify(page.design)) return
-    history.push({ pageId, before, after: page.design })
+    history.push({ kind: 'design', pageId, before, after: page.design })
     updateHistory()
     autosave.change(pageId, page.design)
   }
@@ -316,16 +327,43 @@ export async function startEditor(
     changeDesign((design) => replaceElement(design, element), final)
   }
 
-  function undo(): void {
-    const change = history.undo()
-    if (change) restore(change.pageId, change.before)
+  async function undo(): Promise<void> {
+    if (stepping) return
+    const step = history.undo()
+    if (step?.kind === 'design') restore(step.pageId, step.before)
+    else if (step) await takeStep(step, 'undo')
     updateHistory()
   }
 
-  function redo(): void {
-    const change = history.redo()
-    if (change) restore(change.pageId, change.after)
+  async function redo(): Promise<void> {
+    if (stepping) return
+    const step = history.redo()
+    if (step?.kind === 'design') restore(step.pageId, step.after)
+    else if (step) await takeStep(step, 'redo')
     updateHistory()
+  }
+
+  /** Takes a page step back or makes it again, through the services. */
+  async function takeStep(step: Exclude<Step, { kind: 'design' }>, way: 'undo' | 'redo'): Promise<void> {
+    stepping = true
+    updateHistory()
+    try {
+      if (step.kind === 'move') {
+        const to = way === 'redo' ? step.to : step.to === 'earlier' ? 'later' : 'earlier'
+        await movePage(step.pageId, to)
+      } else if (way === 'undo') {
+        const result = await pageOperation(WebApi.pageDelete, { page_id: step.copyId })
+        if (!result.ok) return toast(result.message)
+        history.drop((other) => other.kind !== 'copy' && touches(other, step.copyId))
+        const source = result.data.pages.findIndex((p) => String(p.id) === step.pageId)
+        replacePages(result.data, Math.max(0, source))
+      } else {
+        const copied = await copyPage(step.pageId)
+        if (copied) step.copyId = copied
+      }
+    } finally {
+      stepping = false
+    }
   }
 
   function restore(pageId: string, design: PageDesign): void {
@@ -497,13 +535,26 @@ export async function startEditor(
   }
 
   async function duplicatePage(): Promise<void> {
-    const index = current()
-    const page = state.pages[index]
+    const page = currentPage()
     if (!page) return
-    const result = await pageOperation(WebApi.pageDuplicate, { page_id: page.id })
-    if (!result.ok) return toast(result.message)
+    const copyId = await copyPage(String(page.id))
+    if (copyId === undefined) return
     toast('已复制本页')
-    replacePages(result.data, index + 1)
+    history.push({ kind: 'copy', pageId: String(page.id), copyId })
+    updateHistory()
+  }
+
+  /** Copies a page right after itself and shows the copy; answers the copy's id. */
+  async function copyPage(pageId: string): Promise<string | undefined> {
+    const result = await pageOperation(WebApi.pageDuplicate, { page_id: pageId })
+    if (!result.ok) {
+      toast(result.message)
+      return undefined
+    }
+    const source = result.data.pages.findIndex((p) => String(p.id) === pageId)
+    const copy = result.data.pages[source + 1]
+    replacePages(result.data, source + 1)
+    return copy ? String(copy.id) : undefined
   }
 
   async function deletePage(): Promise<void> {
@@ -514,20 +565,31 @@ export async function startEditor(
     const result = await pageOperation(WebApi.pageDelete, { page_id: page.id })
     if (!result.ok) return toast(result.message)
     toast('已删除')
-    history.drop((change) => change.pageId === String(page.id))
+    history.drop((step) => touches(step, String(page.id)))
     updateHistory()
     replacePages(result.data, Math.min(index, result.data.pages.length - 1))
   }
 
   async function move(to: 'earlier' | 'later'): Promise<void> {
-    const index = current()
-    const page = state.pages[index]
+    const page = currentPage()
     if (!page) return
-    const result = await pageOperation(WebApi.pageMove, { page_id: page.id, to })
-    if (!result.ok) return toast(result.message)
+    if (await movePage(String(page.id), to)) {
+      history.push({ kind: 'move', pageId: String(page.id), to })
+      updateHistory()
+    }
+  }
+
+  async function movePage(pageId: string, to: 'earlier' | 'later'): Promise<boolean> {
+    const index = current()
+    const result = await pageOperation(WebApi.pageMove, { page_id: pageId, to })
+    if (!result.ok) {
+      toast(result.message)
+      return false
+    }
     // Follow the page to where it went.
-    const moved = result.data.pages.findIndex((p) => String(p.id) === String(page.id))
+    const moved = result.data.pages.findIndex((p) => String(p.id) === pageId)
     replacePages(result.data, moved === -1 ? index : moved)
+    return moved !== -1
   }
 
   function replacePages(reply: PagesReply, index: number): void {
