@@ -283,6 +283,23 @@ describe('saving', () => {
     expect(drafts.size).toBe(0)
   })
 
+  it('keeps a text being typed when the page is left before it is saved', async () => {
+    const leaving = Object.assign(new EventTarget(), appFrame) as unknown as Window
+    await startEditor(root, new URLSearchParams('x_id=3&sid=sid-1&app=true&index=1'), leaving, {
+      drafts: draftStore(),
+      reload,
+      saveDelay: 60_000,
+    })
+    await settle()
+    const box = node('story-text')
+    box.click()
+    drag(box)
+    box.textContent = '山盟海誓'
+    leaving.dispatchEvent(new Event('pagehide'))
+    const draft = JSON.parse(drafts.get('tangyin:draft:3')!) as { pages: Record<string, PageDesign> }
+    expect(draft.pages['102']!.elements.find((e) => e.id === 'story-text')).toMatchObject({ text: '山盟海誓' })
+  })
+
   it('tells the later of two devices to reload, and reloads', async () => {
     await open('x_id=3&sid=sid-1&app=true&index=1')
     api.state.version += 1

@@ -185,6 +185,17 @@ export async function startEditor(
 
   const onOnline = () => autosave.retry()
   win.addEventListener?.('online', onOnline)
+  // Leaving the page mid-edit: the text being typed and the slider being dragged are kept too.
+  const onLeave = () => {
+    const editing = root.querySelector<HTMLElement>('.is-editing')
+    editing?.blur()
+    if (liveBefore) changeDesign((design) => design, true)
+    void autosave.flushAll()
+  }
+  win.addEventListener?.('pagehide', onLeave)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') onLeave()
+  })
 
   const undoButton = button('ed-undo', '撤销', () => void undo())
   const redoButton = button('ed-redo', '重做', () => void redo())
