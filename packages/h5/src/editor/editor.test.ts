@@ -213,6 +213,21 @@ describe('shaping', () => {
     expect(savedElement('story-photo')).toMatchObject({ x: 38, y: 60, width: 274.8, height: 366.4 })
   })
 
+  it('a two-finger pinch scales a text’s box and its letters alike', async () => {
+    await open('x_id=3&sid=sid-1&app=true&index=1')
+    const box = node('story-text')
+    box.click()
+    const finger = (type: string, pointerId: number, clientX: number, on: EventTarget = window) =>
+      on.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 100, bubbles: true, button: 0 }))
+    finger('pointerdown', 1, 100, box)
+    finger('pointerdown', 2, 140, box)
+    finger('pointermove', 2, 150)
+    finger('pointerup', 2, 150)
+    finger('pointerup', 1, 100)
+    await settle()
+    expect(savedElement('story-text')).toMatchObject({ width: 368.8, style: { fontSize: 28 } })
+  })
+
   it('lets go of the element on a tap beside it', async () => {
     await open('x_id=3&sid=sid-1&app=true&index=1')
     node('story-text').click()

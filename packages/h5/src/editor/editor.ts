@@ -1,4 +1,5 @@
 import {
+  DESIGN_LIMITS,
   EDIT_CONFLICT,
   PAGE_HEIGHT,
   TEXT_FIELDS,
@@ -306,7 +307,16 @@ export async function startEditor(
       if (element.kind === 'text') editText(node, element)
       else if (element.kind === 'photo') replacePhoto(element)
     },
-    onShaped: (element, box) => changeElement(withBox(element, box), true),
+    onShaped: (element, box, pinched) => {
+      const shaped = withBox(element, box)
+      // Two fingers scale a text's letters with its box, as they scale a picture.
+      if (pinched && shaped.kind === 'text') {
+        const { min, max } = DESIGN_LIMITS.fontSize
+        const size = Math.round(shaped.style.fontSize * (box.width / element.width))
+        shaped.style = { ...shaped.style, fontSize: Math.min(max, Math.max(min, size)) }
+      }
+      changeElement(shaped, true)
+    },
   })
 
   // Changes of the page shown: drawn at once, one undo step each, saved by themselves.

@@ -10,8 +10,8 @@ export interface ShaperHost {
   onSelect(id: string | null): void
   /** A tap on the element already selected: edit its text, replace its photo. */
   onTapSelected(element: PageElement, node: HTMLElement): void
-  /** A gesture ended with the element in a new box. */
-  onShaped(element: PageElement, box: Box): void
+  /** A gesture ended with the element in a new box; `pinched` when two fingers scaled it. */
+  onShaped(element: PageElement, box: Box, pinched: boolean): void
 }
 
 /** Movement in px below which a touch is a tap. */
@@ -239,7 +239,7 @@ export function createShaper(host: ShaperHost) {
     const current = host.current()
     if (!element || !current) return
     if (ended.moved && box) {
-      host.onShaped(element, box)
+      host.onShaped(element, box, ended.kind === 'pinch')
     } else if (ended.kind === 'move' && ended.wasSelected) {
       const node = nodeOf(current.slide, element.id)
       if (node) host.onTapSelected(element, node)
