@@ -227,3 +227,50 @@ test('cancelling the account deletes its invitations, replies and uploads and en
   expect(count('SELECT count(*) AS n FROM sessions WHERE user_id = ?', userId)).toBe(0)
   db.close()
 })
+
+test('a failed or slow request on the account screens is said, never read as success, and the user can go on', async ({
+  page,
+}) => {
+  const sid = await signedInAtHome(page, '13700001005')
+  await openSettings(page)
+
+  // A slow record: the overlay stays under the title bar, whose back button still works.
+  let release: () => void = () => {}
+  let slow = true
+  await page.route('**/public/?s=user/info**', async (route) => {
+    if (slow) {
+      slow = false
+      await new Promise<void>((resolve) => (release = resolve))
+    }
+    await route.fallback()
+  })
+  await row(page, '账号信息').click()
+  await expect(top(page).locator('.load')).toBeVisible()
+  await top(page).locator('.title-bar__back').click()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/set/index')
+  release()
+
+  // A failed record: the screen says so and loads it on a tap.
+  let failures = 1
+  await page.route('**/public/?s=user/info**', (route) =>
+    failures-- > 0 ? route.fulfill({ status: 500, body: 'down' }) : route.fallback(),
+  )
+  await row(page, '账号信息').click()
+  await expect(top(page).locator('.load-failed')).toContainText('加载失败')
+  await expect(top(page).locator('.load')).toHaveCount(0)
+  await top(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(row(page, '绑定手机号')).toContainText('13700001005')
+
+  // A cancellation that fails deletes nothing, says why and leaves the user signed in.
+  await page.route('**/public/?s=user/cancel**', (route) => route.fulfill({ status: 500, body: 'down' }))
+  await row(page, '账号注销').click()
+  await top(page).getByRole('button', { name: '继续注销' }).click()
+  await top(page).getByRole('button', { name: '确认注销' }).click()
+  await top(page).getByRole('button', { name: '继续注销' }).click()
+  await expect(page.getByText('网络加载缓慢')).toBeVisible()
+  await expect(page.getByText('注销中...')).toHaveCount(0)
+  await expect(page.getByText('注销成功')).toHaveCount(0)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/set/cancellation')
+  expect(await storedSid(page)).toBe(sid)
+  expect((await profileOf(sid)).errcode).toBe(0)
+})
