@@ -41,6 +41,21 @@ async function signedInAtHome(page: Page, mobile: string): Promise<string> {
   return storedSid(page)
 }
 
+/** The code of the `nth` message the outbox holds for a number, once it is there. */
+async function codeNumber(page: Page, mobile: string, nth: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const outbox = (await (await page.request.get(`${server().origin}/dev/sms/outbox?mobile=${mobile}`)).json()) as {
+        code: string
+      }[]
+      code = outbox.length >= nth ? outbox[0]!.code : ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code
+}
+
 async function openSettings(page: Page) {
   await top(page).locator('.title-bar__button').first().click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/set/index')
@@ -94,17 +109,7 @@ test('the phone number changes with a code from the outbox, and the user signs i
   await expect(modal).toContainText('安全验证')
   await modal.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('短信发送成功')).toBeVisible()
-  let code = ''
-  await expect
-    .poll(async () => {
-      const outbox = (await (
-        await page.request.get(`${server().origin}/dev/sms/outbox?mobile=13700002002`)
-      ).json()) as {
-        code: string
-      }[]
-      return (code = outbox[0]?.code ?? '')
-    })
-    .toMatch(/^\d{4}$/)
+  const code = await codeNumber(page, '13700002002', 1)
   await modal.getByPlaceholder('填写短信验证码').fill(code)
   await modal.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('更换成功')).toBeVisible()
@@ -113,8 +118,17 @@ test('the phone number changes with a code from the outbox, and the user signs i
   expect(await storedSid(page)).toBe('')
   expect((await profileOf(oldSid)).message).toBe('sid失效')
 
+  // Signing in with the new number, once its code minute has passed; the code asked for now
+  // is the second the number was sent, not the one the change used.
   letCodesAge()
-  await signIn(page, server().origin, '13700002002')
+  const login = screen(page, 'pages/login/loginBysms')
+  await page.locator('.confirm-dialog__button--primary', { hasText: '同意' }).click()
+  await login.getByPlaceholder('电话').fill('13700002002')
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('短信发送成功')).toBeVisible()
+  await login.getByPlaceholder('验证码').fill(await codeNumber(page, '13700002002', 2))
+  await login.getByRole('checkbox').click()
+  await login.locator('.login__submit').click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
   const mine = await profileOf(await storedSid(page))
   expect(mine.data).toMatchObject({ mobile: '13700002002', username: '新人1002' })
