@@ -162,12 +162,32 @@ export const routes: RouteDef[] = [
     style: { title: '', bar: 'none', noScroll: true, noBounce: true },
     component: () => import('./pages/first/index.vue'),
   },
-  { path: pathOf(setRoute), style: { title: '设置', ...white } },
-  { path: pathOf(userInfoRoute), style: { title: '个人信息', ...white } },
-  { path: pathOf(informationRoute), style: { title: '账号信息', ...white } },
-  { path: pathOf(accountRoute), style: { title: '绑定手机号', ...white } },
-  { path: pathOf(changePhoneRoute), style: { title: '更换手机号', ...white } },
-  { path: pathOf(bindlistRoute), style: { title: '第三方账号绑定', ...white } },
+  { path: pathOf(setRoute), style: { title: '设置', ...white }, component: () => import('./pages/set/index.vue') },
+  {
+    path: pathOf(userInfoRoute),
+    style: { title: '个人信息', ...white },
+    component: () => import('./pages/set/userInfo.vue'),
+  },
+  {
+    path: pathOf(informationRoute),
+    style: { title: '账号信息', ...white },
+    component: () => import('./pages/set/information.vue'),
+  },
+  {
+    path: pathOf(accountRoute),
+    style: { title: '绑定手机号', ...white },
+    component: () => import('./pages/set/account.vue'),
+  },
+  {
+    path: pathOf(changePhoneRoute),
+    style: { title: '更换手机号', ...white },
+    component: () => import('./pages/set/changePhone.vue'),
+  },
+  {
+    path: pathOf(bindlistRoute),
+    style: { title: '第三方账号绑定', ...white },
+    component: () => import('./pages/set/bindlist.vue'),
+  },
   {
     path: pathOf(musicListRoute),
     style: {
@@ -178,8 +198,16 @@ export const routes: RouteDef[] = [
       noBounce: true,
     },
   },
-  { path: pathOf(changeSetRoute), style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] } },
-  { path: pathOf(aboutRoute), style: { title: '关于电子请帖', ...white } },
+  {
+    path: pathOf(changeSetRoute),
+    style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] },
+    component: () => import('./pages/set/changeSet.vue'),
+  },
+  {
+    path: pathOf(aboutRoute),
+    style: { title: '关于电子请帖', ...white },
+    component: () => import('./pages/set/about.vue'),
+  },
   {
     path: pathOf(mapRoute),
     style: {
@@ -197,7 +225,11 @@ export const routes: RouteDef[] = [
   { path: pathOf(fileListRoute), style: { title: '文件选择', bar: 'default' } },
   { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
   { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
-  { path: pathOf(cancellationRoute), style: { title: '账号注销', ...white } },
+  {
+    path: pathOf(cancellationRoute),
+    style: { title: '账号注销', ...white },
+    component: () => import('./pages/set/cancellation.vue'),
+  },
   { path: pathOf(fan53Route), style: { title: '', bar: 'default' } },
 ]
 
