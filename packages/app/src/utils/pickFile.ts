@@ -44,7 +44,11 @@ export async function getDataColumn(
   return value === undefined || value === null || value === '' ? undefined : String(value)
 }
 
-const MEDIA_TABLES: Record<string, string> = { image: MEDIA_STORE.images, video: MEDIA_STORE.video, audio: MEDIA_STORE.audio }
+const MEDIA_TABLES: Record<string, string> = {
+  image: MEDIA_STORE.images,
+  video: MEDIA_STORE.video,
+  audio: MEDIA_STORE.audio,
+}
 
 /** The file path of a chosen document, or undefined when none can be found. */
 export async function documentPath(platform: Android, uri: string): Promise<string | undefined> {

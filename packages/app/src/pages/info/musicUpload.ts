@@ -7,9 +7,7 @@ import { sessionId } from '../../utils/store.ts'
  * refused by the service (its message), or the transfer failed.
  */
 export type MusicUploadResult =
-  | { kind: 'stored'; id: Id; name: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed' }
+  { kind: 'stored'; id: Id; name: string } | { kind: 'refused'; message: string } | { kind: 'failed' }
 
 /** The reply body: JSON text as the service sends it, or already parsed by the platform. */
 function bodyOf(data: unknown): unknown {
