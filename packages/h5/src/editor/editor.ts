@@ -9,6 +9,7 @@ import {
 } from '@tangyin/protocol'
 import { apiGet, apiPost, type ApiResult } from '../api.ts'
 import { insideApp, openAppRoute } from '../bridge.ts'
+import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
@@ -62,6 +63,9 @@ export async function startEditor(root: HTMLElement, query: URLSearchParams, win
   const toolbar = el('nav', 'ed-toolbar')
   const pageTools = el('div', 'ed-page-tools')
   root.replaceChildren(stage, pageTools, toolbar)
+  // The couple hears the music they chose when they ask for it; editing starts quiet.
+  const music = el('div', 'tp-controls ed-music')
+  if (mountMusic(music, loaded.data.music_url, loaded.data.music_name, { autoplay: false })) root.append(music)
   if (!state.inApp) {
     root.classList.add('ed-in-browser')
     root.append(

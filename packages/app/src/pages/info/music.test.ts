@@ -260,7 +260,7 @@ describe('a file of the phone', () => {
       url: 'http://app.test/tool/UploadMusic.html',
       filePath: 'file:///storage/emulated/0/Music/晨光.mp3',
       name: 'file',
-      formData: { sid: 'S1', i_id: '9' },
+      formData: { sid: 'S1', i_id: '9', name: '晨光.mp3' },
     })
     expect(screen().querySelector('.upload-progress')!.textContent).toContain('40%')
     expect(screen().querySelector('.upload-progress')!.textContent).toContain('上传中...')

@@ -21,19 +21,21 @@ function bodyOf(data: unknown): unknown {
 
 /**
  * Posts a local audio file to the tool service as a form (field `file`, with `sid` and `i_id`),
- * outside the client and unsigned, reporting the share sent from 0 to 100.
+ * outside the client and unsigned, reporting the share sent from 0 to 100. The file's own name
+ * goes along, so that the service lists the track under the name the form shows.
  */
 export async function uploadMusic(
   { platform, settings, store }: Pick<Services, 'platform' | 'settings' | 'store'>,
   filePath: string,
   infoId: string,
+  name: string,
   onProgress: (percent: number) => void,
 ): Promise<MusicUploadResult> {
   const sent = await platform.http.upload({
     url: `${settings.baseURL}${ToolEndpoint.uploadMusic}`,
     filePath,
     name: 'file',
-    formData: { sid: sessionId(store), i_id: infoId },
+    formData: { sid: sessionId(store), i_id: infoId, name },
     onProgress: ({ progress }) => onProgress(progress),
   })
   if (!sent.ok || sent.response.status !== 200) return { kind: 'failed' }
