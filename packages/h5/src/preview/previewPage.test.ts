@@ -4,13 +4,13 @@ import { startEditor } from '../editor/editor.ts'
 import { startPreview } from './previewPage.ts'
 
 let root: HTMLElement
-let play: ReturnType<typeof vi.fn>
+let play: ReturnType<typeof vi.fn<(this: HTMLMediaElement) => Promise<void>>>
 const music = { url: 'http://app.test/media/ours.wav', name: '我们的歌' }
 const framed = { parent: { postMessage() {} }, document: { referrer: 'http://app.test/' } } as unknown as Window
 
 beforeEach(() => {
   vi.stubGlobal('fetch', fakeWebApi({ music }).fetch)
-  play = vi.fn(() => Promise.resolve())
+  play = vi.fn<(this: HTMLMediaElement) => Promise<void>>(() => Promise.resolve())
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play)
   root = document.createElement('div')
   document.body.replaceChildren(root)

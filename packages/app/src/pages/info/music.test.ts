@@ -219,7 +219,7 @@ describe('a first load that fails', () => {
     expect(screen().querySelector('.load')).toBeNull()
     expect(screen().querySelector('[role="alert"]')!.textContent).toContain('音乐列表没有加载出来')
     answerWith = () => firstPage()
-    await tap(screen().querySelector<HTMLButtonElement>('.music__retry')!)
+    await tap(screen().querySelector<HTMLButtonElement>('.load-failed__retry')!)
     expect(chosenNames()).toEqual(['曲100'])
   })
 
@@ -351,5 +351,36 @@ describe('a file of the phone', () => {
     expect(app!.services.navigator.top()!.route.path).toBe(pathOf(musicRoute))
     expect(chosenNames()).toEqual(['婚礼进行曲.m4a'])
     expect(playing().map((p) => p.src)).toEqual(['file:///storage/emulated/0/Download/婚礼进行曲.m4a'])
+  })
+})
+
+describe('the local music list', () => {
+  it('says when it may not read the media store, and reads it again on retry', async () => {
+    await openMusic('', firstPage())
+    app!.platform.android.queryDenied = true
+    await app!.services.navigator.open(musicListRoute)
+    await settle()
+    expect(screen().querySelector('[role="alert"]')!.textContent).toContain('没有读取本地音乐的权限')
+    expect(screen().textContent).not.toContain('没有找到本地音乐')
+    app!.platform.android.queryDenied = false
+    await tap(screen().querySelector<HTMLButtonElement>('.load-failed__retry')!)
+    expect(screen().querySelectorAll('.music-list__row')).toHaveLength(3)
+  })
+
+  it.each([
+    ['android with an empty store', 'android'],
+    ['other systems', 'ios'],
+  ] as const)('on %s shows that no music was found, and "完成" reports nothing', async (_name, system) => {
+    await openMusic('', firstPage(), { system: { platform: system } })
+    app!.platform.android.tables['content://media/external/audio/media'] = []
+    const heard: unknown[] = []
+    on('changeMusicPage', (payload) => heard.push(payload))
+    await app!.services.navigator.open(musicListRoute)
+    await settle()
+    expect(screen().querySelector('.music-list__empty')!.textContent).toContain('没有找到本地音乐')
+    app!.services.navigator.top()!.hooks.emit('navigationBarButtonTap', { index: 0 })
+    await settle()
+    expect(heard).toEqual([])
+    expect(app!.services.navigator.top()!.route.path).toBe(pathOf(musicRoute))
   })
 })
