@@ -30,6 +30,9 @@ export const H5_PAGES = [
   'dzqtPrivacyPolicy',
   'service',
   'download',
+  'manage',
+  'checkin',
+  'wall',
 ] as const
 
 const base = appURL()

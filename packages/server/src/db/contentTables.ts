@@ -125,6 +125,10 @@ export interface GuestRepliesTable {
   read_at: number | null
   created_at: Generated<number>
   updated_at: Generated<number>
+  /** The guest of the couple's list it came from (a general-link reply gets an unlisted one). */
+  guest_id: Generated<number | null>
+  /** Whether its wish shows on the guests' page, the barrage and the wish wall. */
+  wish_state: Generated<'shown' | 'hidden' | 'pending'>
 }
 
 export interface FeedbackTable {

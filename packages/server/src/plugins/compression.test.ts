@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ToolEndpoint } from '@tangyin/protocol'
-import { seededApp } from '../tool/testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 import { formBody, signed } from '../testing/signing.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'tangyin-dist-'))

@@ -59,11 +59,12 @@ export async function addReply(
   db: Db,
   invitationId: number,
   reply: ReplyInput,
+  placement: { guest_id?: number | null; wish_state?: 'shown' | 'hidden' | 'pending' } = {},
 ): Promise<{ id: number; editKey: string }> {
   const editKey = newSecret()
   const { id } = await db
     .insertInto('guest_replies')
-    .values({ invitation_id: invitationId, ...reply, edit_key_hash: hashSecret(editKey), read_at: null })
+    .values({ invitation_id: invitationId, ...reply, ...placement, edit_key_hash: hashSecret(editKey), read_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, editKey }
