@@ -3,6 +3,7 @@ import { apiGet, type ApiResult } from '../api.ts'
 import { closingPage } from '../guest/closingPage.ts'
 import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
+import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
@@ -54,6 +55,7 @@ export async function startPreview(
   const stage = el('div', 'tp-stage')
   root.replaceChildren(stage)
   createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
+  requestAnimationFrame(() => void loadFontsOf(pages))
   if (win.parent === win) {
     const controls = el('div', 'tp-controls')
     controls.style.zIndex = '10'
