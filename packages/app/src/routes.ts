@@ -147,6 +147,7 @@ export const routes: RouteDef[] = [
   {
     path: pathOf(musicRoute),
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
+    component: () => import('./pages/info/music.vue'),
   },
   { path: pathOf(helpIndexRoute), style: { title: '帮助', bar: 'default', noBounce: true } },
   {
@@ -197,6 +198,7 @@ export const routes: RouteDef[] = [
       buttons: [{ text: '完成', fontSize: 14 }],
       noBounce: true,
     },
+    component: () => import('./pages/info/musicList.vue'),
   },
   {
     path: pathOf(changeSetRoute),
@@ -222,7 +224,11 @@ export const routes: RouteDef[] = [
     component: () => import('./pages/info/map.vue'),
   },
   { path: pathOf(favoriteRoute), style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
-  { path: pathOf(fileListRoute), style: { title: '文件选择', bar: 'default' } },
+  {
+    path: pathOf(fileListRoute),
+    style: { title: '文件选择', bar: 'default' },
+    component: () => import('./pages/uploadFile/fileList/fileList.vue'),
+  },
   { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
   { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
   {
