@@ -102,7 +102,7 @@ test.describe('favourites, help and offers', () => {
     await expect(help.getByPlaceholder('您的联系电话（选填）')).toHaveValue('13900001111')
 
     const stored = storedFeedback(dataDir).find((entry) => entry.content === remark)
-    expect(stored).toMatchObject({ mobile: '13900001111', phoneModel: expect.stringMatching(/^型号：.*  系统：web/) })
+    expect(stored).toMatchObject({ mobile: '13900001111', phoneModel: expect.stringMatching(/^型号：.* {2}系统：web/) })
   })
 
   test('on the offers screen the third section plays once in view while the others pause', async ({ page }) => {
