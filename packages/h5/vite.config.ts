@@ -16,7 +16,7 @@ function appURL(): string {
   })
   if (!built.ok) throw new Error(`[tangyin] ${built.error}`)
   const read = readSettings(built.env)
-  if (!read.ok) throw new Error(`[tangyin] settings missing from the environment: ${read.missing.join(', ')}`)
+  if (!read.ok) throw new Error(`[tangyin] ${read.error}`)
   return read.settings.AppURL
 }
 
@@ -30,6 +30,9 @@ export const H5_PAGES = [
   'dzqtPrivacyPolicy',
   'service',
   'download',
+  'manage',
+  'checkin',
+  'wall',
 ] as const
 
 const base = appURL()

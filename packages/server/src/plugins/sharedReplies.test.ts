@@ -7,7 +7,7 @@ import { defineToolEndpoint } from '../endpoints.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { user } from '../testing/users.ts'
-import { seededApp } from '../tool/testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 type Db = Kysely<Database>
 

@@ -16,7 +16,11 @@ import {
   type PagesReply,
 } from '@tangyin/protocol'
 import { SESSION_LAPSED_CODE } from '../endpoints.ts'
-import { addReply, changeReply, checkReply, recentWishes } from '../replies/store.ts'
+import { addReply, changeReply, checkReply } from '../replies/store.ts'
+import { shownWishes } from '../guests/store.ts'
+import { createWallHub, type WallHub } from '../guests/wallHub.ts'
+import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
+import { guestBrowser } from '../replies/guestBrowser.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
   invitationByToken,
@@ -28,6 +32,7 @@ import {
 } from '../tool/invitationStore.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'
+import { BAD_TEXT, faultyField } from '../textRule.ts'
 
 export interface WebApiOptions {
   /** Guests' replies accepted per address and time window. */
@@ -38,6 +43,12 @@ export interface WebApiOptions {
 export const PAGE_TEXT_LIMIT = 200
 
 const TOO_MANY = '提交太频繁，请稍后再试'
+const ONLY_JSON = '请求格式有误'
+const REPLIES_FULL_CODE = -429
+const REPLIES_FULL = {
+  'invitation-full': '这张请帖的回复已满',
+  'browser-full': '您已回复过多次，可修改之前的回复',
+} as const
 
 type Body = Record<string, unknown>
 
@@ -67,7 +78,24 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
   })
+  // JSON only: a form or plain text is what another site's page can post here from its
+  // visitors' browsers without asking first; JSON from elsewhere needs a preflight we never grant.
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send(errorReply(415, ONLY_JSON))
+  })
+  scope.addHook('preHandler', async (request, reply) => {
+    const faulty = faultyField(request.query) ?? faultyField(request.body)
+    if (faulty === undefined) return
+    request.log.info({ field: faulty }, 'text refused')
+    return reply.code(400).send(errorReply(400, BAD_TEXT))
+  })
   const { db, config } = scope
+  const wall = createWallHub()
+  // Before the server stops listening: open streams would otherwise hold its closing up.
+  scope.addHook('preClose', async () => wall.close())
+  await guestListRoutes(scope, wall)
 
   /** The user's own invitation named by a request; the reply to send otherwise. */
   async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
@@ -190,9 +218,12 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.get<{ Querystring: Body }>(WebApi.guest, async (request) => {
     const row = await invitationByToken(db, text(request.query.t))
     if (!row) return notFound('请帖')
+    const personal = await openedBy(db, row.id, request.query.g)
     const guest: GuestInvitation = {
       ...(await renderInvitation(db, config, row)),
-      wishes: row.barrage === 1 ? await recentWishes(db, row.id) : [],
+      // Hidden wishes and those waiting for the couple's approval never reach the guests.
+      wishes: row.barrage === 1 ? (await shownWishes(db, row.id)).map(({ name, wish }) => ({ name, wish })) : [],
+      ...(personal ? { guest: personal } : {}),
     }
     return okReply(guest)
   })
@@ -222,15 +253,16 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
         },
       },
     },
-    async (request, reply) => saveReply(scope, request, reply, body(request)),
+    async (request, reply) => saveReply(scope, request, reply, body(request), wall),
   )
 }
 
 async function saveReply(
   scope: FastifyInstance,
   request: FastifyRequest,
-  _reply: FastifyReply,
+  reply: FastifyReply,
   fields: Body,
+  wall: WallHub,
 ): Promise<ApiReply> {
   const invitation = await invitationByToken(scope.db, text(fields.t))
   if (!invitation) return notFound('请帖')
@@ -240,6 +272,7 @@ async function saveReply(
   if (fields.reply_id !== undefined || fields.edit_key !== undefined) {
     const replyId = idParam(text(fields.reply_id))
     const editKey = text(fields.edit_key)
+    const before = replyId === undefined ? undefined : await wishBefore(scope.db, invitation.id, replyId)
     if (
       replyId === undefined ||
       editKey === '' ||
@@ -247,11 +280,26 @@ async function saveReply(
     ) {
       return notFound('回复')
     }
+    await replyChanged(scope.db, wall, invitation.id, replyId, before, check.reply)
     await notifyOwner(scope, request, invitation, check.reply.name, true)
     return okReply<GuestReplySaved>({ reply: { id: replyId, ...check.reply }, edit_key: editKey })
   }
 
-  const saved = await addReply(scope.db, invitation.id, check.reply)
+  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply)
+  const saved = await addReply(
+    scope.db,
+    invitation.id,
+    check.reply,
+    { browserHash: guestBrowser(request, reply, `${WEB_API_BASE}${WebApi.reply}`), limits: scope.config.replyLimits },
+    placement,
+  )
+  if (!saved.ok) return errorReply(REPLIES_FULL_CODE, REPLIES_FULL[saved.reason])
+  if (placement.wish_state === 'shown' && check.reply.wish !== '') {
+    wall.publish(invitation.id, {
+      type: 'wish',
+      wish: { id: saved.id, name: check.reply.name, wish: check.reply.wish },
+    })
+  }
   await notifyOwner(scope, request, invitation, check.reply.name, false)
   return okReply<GuestReplySaved>({ reply: { id: saved.id, ...check.reply }, edit_key: saved.editKey })
 }

@@ -192,6 +192,46 @@ describe('guests', () => {
   })
 })
 
+describe('replies are capped', () => {
+  const guestReply = (token: string, name: string, headers: Record<string, string> = {}) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/xitie/api/reply',
+      payload: { t: token, name, attendance: 'dd', num: 0, wish: '' },
+      headers,
+      remoteAddress: address(),
+    })
+
+  it('per guest browser, by the cookie it is given with its first reply', async () => {
+    const { token } = await invitation()
+    const first = await guestReply(token, '客0')
+    const cookie = String(first.headers['set-cookie']).split(';')[0]!
+    expect(cookie).toMatch(/^ty_guest=[0-9a-f]{64}$/)
+    expect(String(first.headers['set-cookie'])).toContain('HttpOnly')
+    for (let i = 1; i < 10; i++) expect((await guestReply(token, `客${i}`, { cookie })).json().errcode).toBe(0)
+    expect((await guestReply(token, '客10', { cookie })).json()).toMatchObject({ errcode: -429 })
+    // Another browser still replies.
+    expect((await guestReply(token, '别人')).json().errcode).toBe(0)
+  })
+
+  it('per invitation, whatever the browsers and addresses', async () => {
+    const small = await seededApp({ replyLimits: { perInvitation: 3, perBrowser: 10 } })
+    const previous = ctx
+    ctx = small
+    try {
+      const { token } = await invitation()
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await guestReply(token, `客${i}`)).json().errcode)
+      expect(codes).toEqual([0, 0, 0, -429])
+      const other = await invitation()
+      expect((await guestReply(other.token, '客')).json().errcode).toBe(0)
+    } finally {
+      ctx = previous
+      await small.app.close()
+    }
+  })
+})
+
 describe('the owner', () => {
   it('counts unread replies over every invitation, and listing them marks them read', async () => {
     const a = await invitation()
