@@ -12,7 +12,11 @@ export async function routeWebApi(page: Page, options: Parameters<typeof fakeWeb
   const api = fakeWebApi(options)
   await page.route('**/xitie/api/**', async (route) => {
     const request = route.request()
-    const response = await api.fetch(request.url(), { method: request.method(), body: request.postData() ?? undefined })
+    const response = await api
+      .fetch(request.url(), { method: request.method(), body: request.postData() ?? undefined })
+      .catch(() => null)
+    // The fake set offline answers nothing, as a dropped network does.
+    if (!response) return route.abort('internetdisconnected')
     await route.fulfill({ status: 200, contentType: 'application/json', body: await response.text() })
   })
   // The server answers the guests' page only for invitations it holds; the fake's tokens are

@@ -95,6 +95,8 @@ export interface InvitationsTable {
   share_image: string
   /** The guests' link names the invitation by this random token, never by its id. */
   public_token: string
+  /** Counts every change of the pages; editors send the one they saw (see touchInvitation). */
+  edit_version: Generated<number>
   created_at: Generated<number>
   updated_at: Generated<number>
 }
