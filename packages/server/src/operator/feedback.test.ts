@@ -34,6 +34,8 @@ describe('the operator reads the feedback', () => {
     expect(older!.content).toBe('第一条')
     expect(feedbackText([newest!])).toContain('电话 13900000000')
     expect(feedbackText([newest!])).toContain('\n    谢谢\n')
+    // A remark stored before the services refused control characters cannot steer the terminal.
+    expect(feedbackText([{ ...newest!, content: 'a\u001b]0;x\u0007b' }])).toContain('a\ufffd]0;x\ufffdb')
     expect(await listFeedback(ctx.app.db, { limit: 10, since: Math.floor(Date.now() / 1000) + 3600 })).toEqual([])
   })
 

@@ -61,14 +61,21 @@ export function feedbackOptions(args: string[]): { ok: true; options: FeedbackOp
   return { ok: true, options }
 }
 
+// Control characters of a remark must not reach the operator's terminal as commands to it.
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g
+const shown = (text: string) => text.replace(TERMINAL_CONTROL, '\ufffd')
+
 /** The remarks as lines for a terminal: a head line each, then the text indented. */
 export function feedbackText(entries: FeedbackEntry[]): string {
   if (entries.length === 0) return '没有意见反馈。\n'
   return entries
     .map((entry) => {
       const contact = entry.mobile === '' ? '未留电话' : `电话 ${entry.mobile}`
-      const head = `#${entry.id}  ${entry.sentAt}  用户 ${entry.userId}  ${contact}  ${entry.phoneModel}  v${entry.appVersion}`
-      const body = entry.content
+      const head = shown(
+        `#${entry.id}  ${entry.sentAt}  用户 ${entry.userId}  ${contact}  ${entry.phoneModel}  v${entry.appVersion}`,
+      )
+      const body = shown(entry.content)
         .split(/\r?\n/)
         .map((line) => `    ${line}`)
         .join('\n')
