@@ -149,7 +149,11 @@ export const routes: RouteDef[] = [
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
     component: () => import('./pages/info/music.vue'),
   },
-  { path: pathOf(helpIndexRoute), style: { title: '帮助', bar: 'default', noBounce: true } },
+  {
+    path: pathOf(helpIndexRoute),
+    style: { title: '帮助', bar: 'default', noBounce: true },
+    component: () => import('./pages/help/helpIndex.vue'),
+  },
   {
     path: pathOf(shareRoute),
     style: { title: '发送', bar: 'default', noBounce: true },
@@ -157,7 +161,11 @@ export const routes: RouteDef[] = [
   },
   { path: pathOf(cropperRoute), style: { title: '换图', bar: 'default', noBounce: true } },
   { path: pathOf(pageRoute), style: { title: '添加页面', bar: 'default', noBounce: true } },
-  { path: pathOf(discountsRoute), style: { title: '优惠', bar: 'none', noBounce: true } },
+  {
+    path: pathOf(discountsRoute),
+    style: { title: '优惠', bar: 'none', noBounce: true },
+    component: () => import('./pages/discounts/index.vue'),
+  },
   {
     path: pathOf(firstRoute),
     style: { title: '', bar: 'none', noScroll: true, noBounce: true },
@@ -223,20 +231,32 @@ export const routes: RouteDef[] = [
     },
     component: () => import('./pages/info/map.vue'),
   },
-  { path: pathOf(favoriteRoute), style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
+  {
+    path: pathOf(favoriteRoute),
+    style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } },
+    component: () => import('./pages/favorite/index.vue'),
+  },
   {
     path: pathOf(fileListRoute),
     style: { title: '文件选择', bar: 'default' },
     component: () => import('./pages/uploadFile/fileList/fileList.vue'),
   },
   { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
-  { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
+  {
+    path: pathOf(helpBrowserRoute),
+    style: { title: '', bar: 'default' },
+    component: () => import('./pages/browser/helpBrowser.vue'),
+  },
   {
     path: pathOf(cancellationRoute),
     style: { title: '账号注销', ...white },
     component: () => import('./pages/set/cancellation.vue'),
   },
-  { path: pathOf(fan53Route), style: { title: '', bar: 'default' } },
+  {
+    path: pathOf(fan53Route),
+    style: { title: '', bar: 'default' },
+    component: () => import('./pages/discounts/53fan.vue'),
+  },
 ]
 
 const byPath = new Map(routes.map((route) => [route.path, route]))
