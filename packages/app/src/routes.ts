@@ -154,8 +154,16 @@ export const routes: RouteDef[] = [
     style: { title: '发送', bar: 'default', noBounce: true },
     component: () => import('./pages/share/share.vue'),
   },
-  { path: pathOf(cropperRoute), style: { title: '换图', bar: 'default', noBounce: true } },
-  { path: pathOf(pageRoute), style: { title: '添加页面', bar: 'default', noBounce: true } },
+  {
+    path: pathOf(cropperRoute),
+    style: { title: '换图', bar: 'default', noBounce: true },
+    component: () => import('./pages/cropper/cropper.vue'),
+  },
+  {
+    path: pathOf(pageRoute),
+    style: { title: '添加页面', bar: 'default', noBounce: true },
+    component: () => import('./pages/page/page.vue'),
+  },
   { path: pathOf(discountsRoute), style: { title: '优惠', bar: 'none', noBounce: true } },
   {
     path: pathOf(firstRoute),
@@ -195,7 +203,11 @@ export const routes: RouteDef[] = [
   },
   { path: pathOf(favoriteRoute), style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
   { path: pathOf(fileListRoute), style: { title: '文件选择', bar: 'default' } },
-  { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
+  {
+    path: pathOf(avatarRoute),
+    style: { title: '修剪照片', bar: 'default' },
+    component: () => import('./pages/avatar/avatar.vue'),
+  },
   { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
   { path: pathOf(cancellationRoute), style: { title: '账号注销', ...white } },
   { path: pathOf(fan53Route), style: { title: '', bar: 'default' } },

@@ -98,6 +98,9 @@ function createFakeRecorders() {
     compressImage: async ({ src }: { src: string }) => src,
     getImageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
     displayUrl: (path: string) => path,
+    /** True: the chooser opens only from a tap, as in a browser long after the last one. */
+    tapNeeded: false,
+    canChooseNow: () => !image.tapNeeded,
   }
   const players: FakePlayer[] = []
   const background: BackgroundAudio & { playing: boolean } = Object.assign(createFakePlayer(), {

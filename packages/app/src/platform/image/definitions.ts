@@ -13,4 +13,9 @@ export interface ImageFacility {
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string } | null>
   /** The address under which a file path can be shown in an <img>. */
   displayUrl(filePath: string): string
+  /**
+   * False where the chooser opens only in answer to a tap and none has just happened (a
+   * browser some seconds after the last tap); the screen then offers a button for it.
+   */
+  canChooseNow(): boolean
 }

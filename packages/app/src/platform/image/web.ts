@@ -44,5 +44,7 @@ export function createWebImage(files: FileRegistry): ImageFacility {
       return image ? { width: image.naturalWidth, height: image.naturalHeight, path: src } : null
     },
     displayUrl: (filePath) => filePath,
+    // Browsers open a file picker only within a few seconds of a tap.
+    canChooseNow: () => navigator.userActivation?.isActive ?? true,
   }
 }
