@@ -94,7 +94,12 @@ function createFakeRecorders() {
   }
   const image = {
     chosen: [] as ChosenImage[],
-    chooseImage: async () => image.chosen,
+    /** The chooser's openings, with what each asked for. */
+    asked: [] as { count: number; sourceType?: ('album' | 'camera')[] }[],
+    chooseImage: async (options: { count: number; sourceType?: ('album' | 'camera')[] }) => {
+      image.asked.push(options)
+      return image.chosen
+    },
     compressImage: async ({ src }: { src: string }) => src,
     getImageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
     displayUrl: (path: string) => path,
