@@ -74,6 +74,8 @@ export interface GuestWish {
 export interface GuestInvitation extends RenderedInvitation {
   /** Wishes for the barrage, newest first; empty when the barrage is off. */
   wishes: GuestWish[]
+  /** The guest a personal link names (its `g`), to greet by name. */
+  guest?: { name: string }
 }
 
 export interface GuestReplyPost {
@@ -87,6 +89,8 @@ export interface GuestReplyPost {
   /** To change an earlier reply from the same browser: its id and the key it came with. */
   reply_id?: number
   edit_key?: string
+  /** The personal link's guest token, when the page was opened from one. */
+  g?: string
 }
 
 export interface GuestReplySaved {

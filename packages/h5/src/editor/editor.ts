@@ -14,6 +14,7 @@ import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
 import { firstValue, startIndex } from '../pageQuery.ts'
+import { manageAddress } from '../manage/address.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { toast } from '../ui/toast.ts'
 
@@ -90,6 +91,8 @@ export async function startEditor(root: HTMLElement, query: URLSearchParams, win
       '添加页面',
       appAction('添加页面', () => EditorRoute.addPage(state.invitation.tpl_id, state.x_id, current())),
     ),
+    // The guest list opens in this same web view, with this page's session.
+    button('ed-guests', '宾客管理', () => win.location.assign(manageAddress(state.x_id, state.sid, state.inApp))),
     button(
       'ed-send',
       '发送',

@@ -11,6 +11,9 @@ import {
 } from '@tangyin/protocol'
 import { sampleBasic, samplePages } from './sampleInvitation.ts'
 
+/** The guest token of the one personal link the fake knows; its guest is "<b>张三</b>". */
+export const PERSONAL_TOKEN = 'zhangSan-personal-0001'
+
 export interface FakeRequest {
   endpoint: string
   query: Record<string, string>
@@ -75,8 +78,11 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
         state.pages.splice(to, 0, page!)
         return ok({ pages: structuredClone(state.pages) })
       }
-      case 'guest':
-        return query.t === 'tok1' ? ok({ ...invitation(), wishes: [] }) : fail('请帖不存在或已删除')
+      case 'guest': {
+        if (query.t !== 'tok1') return fail('请帖不存在或已删除')
+        const guest = query.g === PERSONAL_TOKEN ? { guest: { name: '<b>张三</b>' } } : {}
+        return ok({ ...invitation(), wishes: [], ...guest })
+      }
       case 'reply': {
         const post = body as unknown as GuestReplyPost
         const fields = { name: post.name, attendance: post.attendance, num: post.num, wish: post.wish }

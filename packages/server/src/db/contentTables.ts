@@ -12,6 +12,7 @@ export interface ContentTables {
   favourites: FavouritesTable
   guest_replies: GuestRepliesTable
   feedback: FeedbackTable
+  catalogue_version: CatalogueVersionTable
 }
 
 /** A category of the catalogue. */
@@ -124,6 +125,10 @@ export interface GuestRepliesTable {
   read_at: number | null
   created_at: Generated<number>
   updated_at: Generated<number>
+  /** The guest of the couple's list it came from (a general-link reply gets an unlisted one). */
+  guest_id: Generated<number | null>
+  /** Whether its wish shows on the guests' page, the barrage and the wish wall. */
+  wish_state: Generated<'shown' | 'hidden' | 'pending'>
 }
 
 export interface FeedbackTable {
@@ -135,4 +140,10 @@ export interface FeedbackTable {
   phone_model: string
   app_v: string
   created_at: Generated<number>
+}
+
+/** One row (id 1): raised by triggers on every change of the catalogue's tables. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
 }

@@ -16,7 +16,10 @@ import {
   type PagesReply,
 } from '@tangyin/protocol'
 import { SESSION_LAPSED_CODE } from '../endpoints.ts'
-import { addReply, changeReply, checkReply, recentWishes } from '../replies/store.ts'
+import { addReply, changeReply, checkReply } from '../replies/store.ts'
+import { shownWishes } from '../guests/store.ts'
+import { createWallHub, type WallHub } from '../guests/wallHub.ts'
+import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
   invitationByToken,
@@ -52,7 +55,11 @@ export default fp<WebApiOptions>(
   async (fastify, options) => {
     await fastify.register(async (scope) => routes(scope, options), { prefix: WEB_API_BASE })
   },
-  { name: 'tangyin-web-api', fastify: '5.x', dependencies: ['tangyin-db', 'tangyin-sessions', 'tangyin-push'] },
+  {
+    name: 'tangyin-web-api',
+    fastify: '5.x',
+    dependencies: ['tangyin-db', 'tangyin-sessions', 'tangyin-push', 'tangyin-shared-replies'],
+  },
 )
 
 async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -64,6 +71,10 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     reply.header('cache-control', 'no-store')
   })
   const { db, config } = scope
+  const wall = createWallHub()
+  // Before the server stops listening: open streams would otherwise hold its closing up.
+  scope.addHook('preClose', async () => wall.close())
+  await guestListRoutes(scope, wall)
 
   /** The user's own invitation named by a request; the reply to send otherwise. */
   async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
@@ -78,10 +89,18 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       ? (request.body as Body)
       : {}
 
-  scope.get<{ Querystring: Body }>(WebApi.template, async (request) => {
+  // A template's preview is the same for everyone until the catalogue changes.
+  scope.get<{ Querystring: Body }>(WebApi.template, async (request, reply) => {
     const id = idParam(text(request.query.id))
-    const rendered = id === undefined ? undefined : await renderTemplate(db, config, id)
-    return rendered ? okReply(rendered) : notFound('模板')
+    return scope.sharedReplies.send(
+      `${WebApi.template}?${id ?? ''}`,
+      async () => {
+        const rendered = id === undefined ? undefined : await renderTemplate(db, config, id)
+        return rendered ? okReply(rendered) : notFound('模板')
+      },
+      request,
+      reply,
+    )
   })
 
   scope.get<{ Querystring: Body }>(WebApi.invitation, async (request) => {
@@ -178,9 +197,12 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.get<{ Querystring: Body }>(WebApi.guest, async (request) => {
     const row = await invitationByToken(db, text(request.query.t))
     if (!row) return notFound('请帖')
+    const personal = await openedBy(db, row.id, request.query.g)
     const guest: GuestInvitation = {
       ...(await renderInvitation(db, config, row)),
-      wishes: row.barrage === 1 ? await recentWishes(db, row.id) : [],
+      // Hidden wishes and those waiting for the couple's approval never reach the guests.
+      wishes: row.barrage === 1 ? (await shownWishes(db, row.id)).map(({ name, wish }) => ({ name, wish })) : [],
+      ...(personal ? { guest: personal } : {}),
     }
     return okReply(guest)
   })
@@ -210,7 +232,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
         },
       },
     },
-    async (request, reply) => saveReply(scope, request, reply, body(request)),
+    async (request, reply) => saveReply(scope, request, reply, body(request), wall),
   )
 }
 
@@ -219,6 +241,7 @@ async function saveReply(
   request: FastifyRequest,
   _reply: FastifyReply,
   fields: Body,
+  wall: WallHub,
 ): Promise<ApiReply> {
   const invitation = await invitationByToken(scope.db, text(fields.t))
   if (!invitation) return notFound('请帖')
@@ -228,6 +251,7 @@ async function saveReply(
   if (fields.reply_id !== undefined || fields.edit_key !== undefined) {
     const replyId = idParam(text(fields.reply_id))
     const editKey = text(fields.edit_key)
+    const before = replyId === undefined ? undefined : await wishBefore(scope.db, invitation.id, replyId)
     if (
       replyId === undefined ||
       editKey === '' ||
@@ -235,11 +259,19 @@ async function saveReply(
     ) {
       return notFound('回复')
     }
+    await replyChanged(scope.db, wall, invitation.id, replyId, before, check.reply)
     await notifyOwner(scope, request, invitation, check.reply.name, true)
     return okReply<GuestReplySaved>({ reply: { id: replyId, ...check.reply }, edit_key: editKey })
   }
 
-  const saved = await addReply(scope.db, invitation.id, check.reply)
+  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply)
+  const saved = await addReply(scope.db, invitation.id, check.reply, placement)
+  if (placement.wish_state === 'shown' && check.reply.wish !== '') {
+    wall.publish(invitation.id, {
+      type: 'wish',
+      wish: { id: saved.id, name: check.reply.name, wish: check.reply.wish },
+    })
+  }
   await notifyOwner(scope, request, invitation, check.reply.name, false)
   return okReply<GuestReplySaved>({ reply: { id: saved.id, ...check.reply }, edit_key: saved.editKey })
 }

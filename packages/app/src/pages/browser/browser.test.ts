@@ -177,3 +177,20 @@ describe('the web view bridge', () => {
     expect(app!.services.navigator.top()?.query).toEqual({ x_id: '7' })
   })
 })
+
+describe('editor host error page', () => {
+  it('titles the window "亲，页面走丢了！" while it shows, and gives the title back when it goes', async () => {
+    await openEditor(fromHome)
+    const title = () => editorScreen()?.querySelector('.title-bar__title')?.textContent?.trim() ?? ''
+    const own = title()
+    await shownAddress()
+    expect(editorScreen()?.querySelector('.err')).not.toBeNull()
+    expect(title()).toBe('亲，页面走丢了！')
+    await app!.services.navigator.open('/pages/info/map')
+    await app!.services.navigator.back(1)
+    await settle()
+    expect(editorScreen()?.querySelector('.err')).toBeNull()
+    expect(title()).toBe(own)
+    expect(own).not.toBe('亲，页面走丢了！')
+  })
+})

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { routes } from '../../routes.ts'
 import heartActiveIcon from '../../static/images/heartActive.svg'
 import homeActiveIcon from '../../static/images/homeActive.svg'
+import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, TEST_ORIGIN, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 
 let app: MountedApp | undefined
@@ -303,9 +304,45 @@ describe('home screen: catalogue', () => {
     })
   })
 
-  it('a reply without a list of categories leaves the overlay up', async () => {
-    await home({ replies: { 'QtGetTemplateLists.html': ok({}) } })
-    expect(screenEl().querySelector('.catalogue .load')).not.toBeNull()
+  it.each([
+    ['the transfer fails', failure()],
+    ['the status is 500', answer({ errcode: 0, data: [] }, 500)],
+    ['errcode is not 0', { errcode: 7, message: '服务维护中', data: null }],
+    ['the data is not a list', ok({})],
+  ])('when %s the first load drops the overlay and says it failed', async (_case, first) => {
+    await home({ replies: { 'QtGetTemplateLists.html': first } })
+    expect(screenEl().querySelector('.catalogue .load')).toBeNull()
+    expect(text('.catalogue .load-failed__text')).toBe('加载失败')
+    expect(screenEl().querySelector('.catalogue__page')).toBeNull()
+  })
+
+  it.each([
+    ['a pull-down', () => pullDown()],
+    ['a tap on 重新加载', () => click(screenEl().querySelector('.catalogue .load-failed__retry'))],
+  ])('after a failed first load %s loads the catalogue', async (_case, again) => {
+    let calls = 0
+    await home({
+      replies: {
+        'QtGetTemplateLists.html': (r: HttpRequest) =>
+          r.query?.page === '1' && calls++ === 0 ? failure() : ok(CATALOGUE),
+      },
+    })
+    expect(screenEl().querySelector('.catalogue .load-failed')).not.toBeNull()
+    await again()
+    await settle()
+    expect(screenEl().querySelector('.catalogue .load-failed')).toBeNull()
+    expect(screenEl().querySelector('.catalogue .load')).toBeNull()
+    expect(page('中式').querySelectorAll('.tile')).toHaveLength(10)
+  })
+
+  it('a failed pull-down keeps the catalogue on show', async () => {
+    let calls = 0
+    await home({
+      replies: { 'QtGetTemplateLists.html': () => (calls++ === 0 ? ok(CATALOGUE) : failure()) },
+    })
+    await pullDown()
+    expect(screenEl().querySelector('.catalogue .load-failed')).toBeNull()
+    expect(page('中式').querySelectorAll('.tile')).toHaveLength(10)
   })
 })
 
@@ -449,15 +486,48 @@ describe('home screen: my invitations', () => {
     expect(text('.mine__placeholder')).toBe('制作你的专属请帖')
   })
 
-  it('a refused list on a first fetch leaves the area blank, neither list nor placeholder', async () => {
+  it.each([
+    ['the transfer fails', failure(), '网络不太顺畅，下拉或轻点重新加载'],
+    ['the status is 502', answer('', 502), '网络不太顺畅，下拉或轻点重新加载'],
+    ['errcode is not 0', { errcode: 3, message: '请稍后再试' }, '请稍后再试'],
+    ['the data is null', ok(null), '网络不太顺畅，下拉或轻点重新加载'],
+  ])('when %s a first fetch says it failed, neither list nor placeholder', async (_case, first, tip) => {
+    await home({ signedIn: true, store: { btnIndex: 2 }, replies: { 'QtGetMyLists.html': first } })
+    expect(screenEl().querySelector('.mine .load')).toBeNull()
+    expect(screenEl().querySelector('.mine__placeholder')).toBeNull()
+    expect(screenEl().querySelector('.invitation')).toBeNull()
+    expect(text('.mine .load-failed__text')).toBe('加载失败')
+    expect(text('.mine .load-failed__tip')).toBe(tip)
+  })
+
+  it.each([
+    ['a pull-down', () => pullDown()],
+    ['a tap on 重新加载', () => click(screenEl().querySelector('.mine .load-failed__retry'))],
+  ])('after a failed first fetch %s lists the invitations', async (_case, again) => {
+    let calls = 0
     await home({
       signedIn: true,
       store: { btnIndex: 2 },
-      replies: { 'QtGetMyLists.html': { errcode: 3, message: 'x' } },
+      replies: { 'QtGetMyLists.html': () => (calls++ === 0 ? failure() : ok({ lists: [invitation(1)] })) },
     })
-    expect(screenEl().querySelector('.mine__placeholder')).toBeNull()
-    expect(screenEl().querySelector('.invitation')).toBeNull()
-    expect(screenEl().querySelector('.mine .load')).toBeNull()
+    await again()
+    await settle()
+    expect(screenEl().querySelector('.mine .load-failed')).toBeNull()
+    expect(screenEl().querySelectorAll('.invitation')).toHaveLength(1)
+  })
+
+  it('a refused fetch after a list arrived keeps that list on show', async () => {
+    let calls = 0
+    await home({
+      signedIn: true,
+      store: { btnIndex: 2 },
+      replies: {
+        'QtGetMyLists.html': () => (calls++ === 0 ? ok({ lists: [invitation(1), invitation(2)] }) : { errcode: 3 }),
+      },
+    })
+    await pullDown()
+    expect(screenEl().querySelector('.mine .load-failed')).toBeNull()
+    expect(screenEl().querySelectorAll('.invitation')).toHaveLength(2)
   })
 
   it('switching tabs fetches the list once; after a visit to another screen the switch fetches again', async () => {

@@ -1,6 +1,6 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { browserRoute, loginRoute } from '../../routes.ts'
+import { browserRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { editorAddress } from '../../composables/editorAddress.ts'
@@ -11,6 +11,11 @@ import { isSignedIn, sessionId } from '../../utils/store.ts'
 export const SCROLL_REST_MS = 400
 
 type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
+
+function hasList(reply: ListReply): boolean {
+  const data: unknown = reply.data
+  return typeof data === 'object' && data !== null && Array.isArray((data as { lists?: unknown }).lists)
+}
 
 /** The unread count as the guests' badge shows it. */
 export function badgeText(unread: number): string {
@@ -24,6 +29,9 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   const listReply = ref<ListReply | null>(null)
   const listShown = ref(false)
   const overlay = ref(true)
+  /** The first fetch brought no list: the tab says so instead of looking like an empty account. */
+  const failed = ref(false)
+  const failure = ref('')
   const markTile = ref<number | null>(null)
   const markShown = ref(false)
   const scrolling = ref(false)
@@ -36,24 +44,35 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   function showPlaceholder(): void {
     listShown.value = false
     overlay.value = false
+    failed.value = false
   }
 
   function keep(reply: ListReply): void {
     listReply.value = reply
     listShown.value = (reply.data?.lists ?? []).length > 0
     overlay.value = false
+    failed.value = false
   }
 
   async function fetch(record: { sid?: string } = {}): Promise<void> {
-    const reply = replyOf<{ lists?: InvitationSummary[] }>(await services.tool.get(ToolEndpoint.myLists, record))
-    if (!reply) return
-    if (!isOk(reply)) {
-      // The list stays as it was, or blank on a first fetch.
+    const outcome = await services.tool.get<{ lists?: InvitationSummary[] }>(ToolEndpoint.myLists, record)
+    // A refused renewal has already restarted the app.
+    if (outcome.kind === 'empty') return
+    const reply = replyOf(outcome)
+    if (reply && isOk(reply) && hasList(reply)) return keep(reply)
+    overlay.value = false
+    if (listReply.value !== null) {
+      // The list received earlier stays on show.
       listShown.value = true
-      overlay.value = false
       return
     }
-    keep(reply)
+    failed.value = true
+    failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
+  }
+
+  /** A tap on "重新加载": the overlay again while the list loads. */
+  function retry(): Promise<void> | void {
+    return openOnLoad()
   }
 
   /** The tab as the screen's load opens it. */
@@ -145,12 +164,15 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     lists,
     listShown,
     overlay,
+    failed,
+    failure,
     markTile,
     markShown,
     scrolling,
     pendingDeletion,
     confirmShown,
     fetch,
+    retry,
     openOnLoad,
     switchTo,
     forgetMark,

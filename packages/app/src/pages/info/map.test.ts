@@ -11,7 +11,8 @@ import { infoRoute, mapRoute, pathOf } from '../../routes.ts'
 let app: MountedApp | undefined
 
 beforeAll(async () => {
-  await import('./map.vue')
+  // The map view's ground too, which it imports when it first draws.
+  await Promise.all([import('./map.vue'), import('../../components/mapGround.json')])
 })
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
@@ -80,6 +81,28 @@ async function typeSearch(text: string) {
 }
 
 describe('location picker: the map', () => {
+  it.each([
+    ['without a tile setting draws its own coastlines and borders beneath the labels', '', 'ground'],
+    ["with a tile setting shows the operator's tiles instead", 'https://tiles.tangyin.test/{z}/{x}/{y}.png', 'tiles'],
+  ])('%s', async (_case, mapTileURL, shown) => {
+    app = await mountApp({ routes: routesWithBareHome, settings: { mapTileURL } })
+    await app.services.navigator.open('/pages/info/map?latitude=30.25&longitude=120.13&name=x')
+    for (let i = 0; i < 1000 && shown === 'ground' && !screen().querySelector('.leaflet-ground-pane path'); i++) {
+      await vi.advanceTimersByTimeAsync(10)
+      await settle()
+    }
+    const ground = screen().querySelectorAll('.leaflet-ground-pane path')
+    const tiles = [...screen().querySelectorAll<HTMLImageElement>('img.leaflet-tile')]
+    if (shown === 'ground') {
+      expect(ground.length).toBeGreaterThanOrEqual(2)
+      expect(tiles).toHaveLength(0)
+    } else {
+      expect(ground).toHaveLength(0)
+      expect(tiles.length).toBeGreaterThan(0)
+      expect(tiles[0]!.src).toMatch(/^https:\/\/tiles\.tangyin\.test\/18\/\d+\/\d+\.png$/)
+    }
+  })
+
   it('with a point given opens centred on it at zoom 18 with the marker, asking no location', async () => {
     await openPicker('?latitude=30.25&longitude=120.13&name=x')
     expect([map().getCentre(), map().getZoom()]).toEqual([{ latitude: 30.25, longitude: 120.13 }, 18])
