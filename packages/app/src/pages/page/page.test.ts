@@ -147,17 +147,18 @@ describe('adding pages: the lists', () => {
     }).toMatchObject(expected)
   })
 
-  it.each<[string, Reply, string[]]>([
-    ['no answer', failure(), ['网络加载缓慢']],
-    ['a refusal', { errcode: 1, message: '模板不存在', data: {} }, ['模板不存在']],
-    ['a reply without the lists', ok(null), ['页面加载失败']],
-  ])('after %s the screen says so and loads again on request', async (_name, reply, toasts) => {
+  it.each<[string, Reply, string[], string]>([
+    ['no answer', failure(), ['网络加载缓慢'], '网络不太顺畅，下拉或轻点重新加载'],
+    ['a refusal', { errcode: 1, message: '模板不存在', data: {} }, [], '模板不存在'],
+    ['a reply without the lists', ok(null), [], '网络不太顺畅，下拉或轻点重新加载'],
+  ])('after %s the screen says so and loads again on request', async (_name, reply, toasts, tip) => {
     let answered = 0
     await openDesigns({
       'QtGetTemplateChildLists.html': () => (answered++ === 0 ? reply : ok(firstLoad())),
     })
     expect(screen().querySelector('.load')).toBeNull()
     expect(screen().querySelector('.designs__empty')).toBeNull()
+    expect(screen().querySelector('.load-failed__tip')!.textContent).toBe(tip)
     expect(toastTitles()).toEqual(toasts)
     ;[...screen().querySelectorAll('button')].find((b) => b.textContent === '重新加载')!.click()
     await settle()

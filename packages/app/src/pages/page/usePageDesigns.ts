@@ -73,6 +73,8 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
   const lists = ref(emptyLists())
   /** The first load: under way, arrived, or failed (with a retry). */
   const phase = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** The service's word on a refused first load. */
+  const failure = ref('')
   const current = ref(0)
   const counters = ref<number[]>(DESIGN_KINDS.map(() => 1))
   const showLoadmore = ref(true)
@@ -97,11 +99,14 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
 
   async function load(): Promise<void> {
     phase.value = 'loading'
-    const reply = replyOf(await services.tool.get(ToolEndpoint.pageDesigns, { tpl_id: params.tpl_id }))
+    const outcome = await services.tool.get(ToolEndpoint.pageDesigns, { tpl_id: params.tpl_id })
+    // A refused renewal has already restarted the app.
+    if (outcome.kind === 'empty') return
+    const reply = replyOf(outcome)
     const read = reply && isOk(reply) ? readFirstLoad(reply.data) : null
     if (!read) {
-      // The client has named a network trouble; a refusal or an unreadable reply is named here.
-      if (reply) toastMessage(isOk(reply) ? '' : reply.message, '页面加载失败')
+      // The client has named a network trouble; a refusal says why in the screen.
+      failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
       phase.value = 'failed'
       return
     }
@@ -137,7 +142,7 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
     if (!designs) {
       // The same page is asked again next time; the end of the list says what happened.
       counters.value[position] = page - 1
-      if (reply) toastMessage(isOk(reply) ? '' : reply.message, '加载失败')
+      if (reply && !isOk(reply) && reply.message) toastMessage(reply.message, '加载失败')
       if (current.value === position) moreFailed.value = true
       return
     }
@@ -176,6 +181,7 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
   return {
     lists,
     phase,
+    failure,
     current,
     counters,
     showLoadmore,
