@@ -86,6 +86,16 @@ async function drawnPhoto(page: Page, width: number, height: number): Promise<Bu
   return Buffer.from(base64, 'base64')
 }
 
+/** A swipe to the next page of the editor, by a finger drawn across its stage. */
+async function swipeLeft(page: Page, editor: ReturnType<Page['frameLocator']>) {
+  const stage = (await editor.locator('.ed-stage').boundingBox())!
+  const y = stage.y + stage.height * 0.15
+  await page.mouse.move(stage.x + stage.width * 0.8, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 8; step++) await page.mouse.move(stage.x + stage.width * (0.8 - step * 0.08), y)
+  await page.mouse.up()
+}
+
 const pageCount = async (editor: ReturnType<Page['frameLocator']>) =>
   Number(((await editor.locator('.tp-count').textContent()) ?? '').split('/')[1]?.trim())
 
@@ -122,14 +132,14 @@ test.describe('page designs and photos in the editor', () => {
   }) => {
     const { sid, id } = await coupleWithInvitation('13700137002')
     const editor = await openEditor(page, sid, id)
-    // The first page that holds a photo.
+    // A photo beyond the first page, so that reopening "at that page" is not the editor's start.
     const slides = editor.locator('.tp-slide')
     const count = await slides.count()
     let index = -1
-    for (let i = 0; i < count && index < 0; i++) if ((await slides.nth(i).locator('.ed-photo').count()) > 0) index = i
-    expect(index).toBeGreaterThanOrEqual(0)
+    for (let i = 1; i < count && index < 0; i++) if ((await slides.nth(i).locator('.ed-photo').count()) > 0) index = i
+    expect(index).toBeGreaterThan(0)
     for (let i = 0; i < index; i++) {
-      await editor.locator('body').press('ArrowRight')
+      await swipeLeft(page, editor)
       await expect(editor.locator('.tp-count')).toHaveText(`${i + 2} / ${count}`)
     }
     await expect(editor.locator('.tp-count')).toHaveText(`${index + 1} / ${count}`)
@@ -163,11 +173,14 @@ test.describe('page designs and photos in the editor', () => {
       .poll(() => replaced.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
 
-    // The guests' page shows it too, at once.
+    // The guests' page and the invitation's preview show it too, at once.
     const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, { sid, id })
     const guest = await browser.newPage()
-    await guest.goto(share.data.share_url.h5)
-    await expect(guest.locator(`img[src="${src}"]`)).toHaveCount(1)
+    for (const address of [share.data.share_url.h5, `${server().origin}/xitie/web/preview/${id}.html?sid=${sid}`]) {
+      await guest.goto(address)
+      await expect(guest.locator(`img[src="${src}"]`)).toHaveCount(1)
+      await expect(guest.locator(`img[src="${before}"]`)).toHaveCount(0)
+    }
     await guest.close()
   })
 })
