@@ -271,6 +271,9 @@ describe('adding pages: adding', () => {
     page('single').querySelector<HTMLButtonElement>('[data-design="1"]')!.click()
     page('single').querySelector<HTMLButtonElement>('[data-design="3"]')!.click()
     await settle()
+    // The tap still waiting for its answer shows that it was taken.
+    expect(texts(page('single'), '.designs__adding')).toEqual(['正在添加…'])
+    expect(page('single').querySelector('[data-design="1"] .designs__adding')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     // The first addition is answered only once the second has taken the screen away.

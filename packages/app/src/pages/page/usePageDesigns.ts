@@ -81,6 +81,8 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
   const showNomore = ref(false)
   /** The last further page of the current kind did not arrive; the end of its list offers a retry. */
   const moreFailed = ref(false)
+  /** The designs whose addition is under way, once per tap. */
+  const adding = ref<PageDesignOffer[]>([])
   const asking = new Set<DesignKind>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let left = false
@@ -158,7 +160,11 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
 
   /** Adds a design to the invitation; each accepted addition reports and goes back once. */
   async function add(design: PageDesignOffer): Promise<void> {
-    const reply = replyOf(await services.tool.post(ToolEndpoint.addPage, { tpl_id: design.id, i_id: params.x_id }))
+    adding.value = [...adding.value, design]
+    const outcome = await services.tool.post(ToolEndpoint.addPage, { tpl_id: design.id, i_id: params.x_id })
+    const at = adding.value.indexOf(design)
+    adding.value = adding.value.filter((_, i) => i !== at)
+    const reply = replyOf(outcome)
     if (!reply) return
     if (!isOk(reply)) return toastMessage(reply.message, '添加失败')
     services.platform.ui.showToast({ title: '添加成功', icon: 'none', position: 'bottom' })
@@ -187,6 +193,7 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
     showLoadmore,
     showNomore,
     moreFailed,
+    adding,
     start,
     load,
     select,
