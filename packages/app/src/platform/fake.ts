@@ -2,6 +2,7 @@ import type {
   AudioPlayer,
   BackgroundAudio,
   ChosenImage,
+  CompressOptions,
   Platform,
   SaveToAlbumResult,
   SystemInfo,
@@ -100,9 +101,14 @@ function createFakeRecorders() {
       image.asked.push(options)
       return image.chosen
     },
-    compressImage: async ({ src }: { src: string }) => src,
+    compressed: [] as CompressOptions[],
+    /** What the next compressions answer: the compressed path, or null for a failure. */
+    compressAnswer: (options: CompressOptions): string | null => `${options.name ?? 'compressed.jpg'}:${options.src}`,
+    compressImage: async (options: CompressOptions) => (image.compressed.push(options), image.compressAnswer(options)),
     getImageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
     displayUrl: (path: string) => path,
+    released: [] as string[],
+    release: (path: string) => void image.released.push(path),
     /** True: the chooser opens only from a tap, as in a browser long after the last one. */
     tapNeeded: false,
     canChooseNow: () => !image.tapNeeded,

@@ -1,6 +1,7 @@
 import { WebApi, type GuestInvitation } from '@tangyin/protocol'
 import { apiGet } from '../api.ts'
 import { el } from '../render/dom.ts'
+import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
@@ -103,6 +104,8 @@ export function showGuestInvitation(
     hint.addEventListener('click', () => pager.next())
     overlay.append(hint)
   }
+  // The shipped faces come after the first page shows; until then the phone's nearest stands in.
+  requestAnimationFrame(() => void loadFontsOf(invitation.pages))
   return pager
 }
 

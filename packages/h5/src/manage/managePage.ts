@@ -6,7 +6,7 @@ import {
   type ManageAuth,
   type ManageOverview,
 } from '@tangyin/protocol'
-import { apiPost } from '../api.ts'
+import { apiPost, NETWORK_FAILED } from '../api.ts'
 import { el } from '../render/dom.ts'
 import { button } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
@@ -131,26 +131,42 @@ function renderSummary(summary: HTMLElement, context: ManageContext): void {
     })
   })
   seatsRow.append('每桌', seats, '人，按赴宴人数向上取整')
-  const exportButton = button('mg-export', '导出名单', () => exportList(context.auth))
+  const exportButton = button('mg-export', '导出名单', () => void exportList(context.auth))
   summary.replaceChildren(figures, seatsRow, exportButton)
 }
 
-/** The CSV comes as a download from a form post: the web view and desktop browsers both save it. */
-function exportList(auth: ManageAuth): void {
-  const form = el('form')
-  form.method = 'POST'
-  form.action = `${WEB_API_BASE}${GuestListApi.exportCsv}`
-  form.hidden = true
-  for (const [name, value] of Object.entries(auth)) {
-    const field = el('input')
-    field.type = 'hidden'
-    field.name = name
-    field.value = String(value)
-    form.append(field)
+/**
+ * The CSV is fetched with a JSON post (the pages' API takes no forms, which other sites could
+ * post from their visitors' browsers) and handed to the browser as a file to save.
+ */
+async function exportList(auth: ManageAuth): Promise<void> {
+  let response: Response | null = null
+  try {
+    response = await fetch(`${WEB_API_BASE}${GuestListApi.exportCsv}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(auth),
+      credentials: 'same-origin',
+      cache: 'no-store',
+    })
+  } catch (error) {
+    console.warn('[tangyin] export failed', error)
   }
-  document.body.append(form)
-  form.submit()
-  form.remove()
+  if (!response?.ok || !(response.headers.get('content-type') ?? '').startsWith('text/csv')) {
+    const reply = (await response?.json().catch(() => null)) as { message?: string } | null
+    toast(reply?.message || NETWORK_FAILED)
+    return
+  }
+  const disposition = response.headers.get('content-disposition') ?? ''
+  const named = /filename\*=UTF-8''([^;]+)/.exec(disposition)?.[1]
+  const url = URL.createObjectURL(await response.blob())
+  const link = el('a')
+  link.href = url
+  link.download = named ? decodeURIComponent(named) : '宾客名单.csv'
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 30_000)
 }
 
 function renderAdd(section: HTMLElement, context: ManageContext): void {

@@ -12,8 +12,9 @@ type Db = Kysely<Database> | Transaction<Database>
  * invitation of someone else is, to the caller, one that does not exist.
  */
 
-export type InvitationRow = Omit<InvitationsTable, 'id' | 'created_at' | 'updated_at'> & {
+export type InvitationRow = Omit<InvitationsTable, 'id' | 'edit_version' | 'created_at' | 'updated_at'> & {
   id: number
+  edit_version: number
   created_at: number
   updated_at: number
 }
@@ -144,10 +145,13 @@ export async function reorderPages(trx: Db, invitationId: number, pageIds: numbe
   }
 }
 
-export async function touchInvitation(db: Db, id: number): Promise<void> {
-  await db
+/** Marks a change of an invitation's pages: the time, and one more version; answers the new version. */
+export async function touchInvitation(db: Db, id: number): Promise<number> {
+  const row = await db
     .updateTable('invitations')
-    .set({ updated_at: Math.floor(Date.now() / 1000) })
+    .set((eb) => ({ updated_at: Math.floor(Date.now() / 1000), edit_version: eb('edit_version', '+', 1) }))
     .where('id', '=', id)
-    .execute()
+    .returning('edit_version')
+    .executeTakeFirst()
+  return row?.edit_version ?? 0
 }

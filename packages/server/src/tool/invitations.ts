@@ -11,6 +11,7 @@ import {
 } from '@tangyin/protocol'
 import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { BAD_TEXT, textFault } from '../textRule.ts'
 import { findTemplate } from './catalogue.ts'
 import { absolute, idParam, invalid, notFound, webPageAddress } from './common.ts'
 import {
@@ -44,6 +45,7 @@ export async function readBasicFields(
     const value = text(name)
     if (value === '') return invalid(empty)
     if ([...value].length < 2 || [...value].length > 8) return invalid(length)
+    if (textFault(value, { singleLine: true })) return invalid(BAD_TEXT)
   }
   const date = text('date')
   if (date === '') return invalid('日期不能为空')
@@ -54,6 +56,7 @@ export async function readBasicFields(
   const address = text('address')
   if (address === '') return invalid('地址不能为空')
   if ([...address].length > 100) return invalid('地址不能超过100个字')
+  if (textFault(address, { singleLine: true })) return invalid(BAD_TEXT)
   const map = text('map')
   if (map === '' || map === ',') return invalid('坐标点不能为空')
   if (!validPoint(map)) return invalid('坐标点格式不正确')

@@ -324,8 +324,8 @@ describe('the export', () => {
     const response = await ctx.app.inject({
       method: 'POST',
       url: '/xitie/api/manage/export',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ sid: auth.sid, x_id: String(auth.x_id) }).toString(),
+      headers: { 'content-type': 'application/json' },
+      payload: { sid: auth.sid, x_id: auth.x_id },
     })
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(response.headers['content-disposition']).toContain('attachment')
@@ -340,8 +340,8 @@ describe('the export', () => {
     const refused = await ctx.app.inject({
       method: 'POST',
       url: '/xitie/api/manage/export',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ sid: stranger.sid, x_id: String(auth.x_id) }).toString(),
+      headers: { 'content-type': 'application/json' },
+      payload: { sid: stranger.sid, x_id: auth.x_id },
     })
     expect(refused.json().errcode).toBe(-404)
   })

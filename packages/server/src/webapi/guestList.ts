@@ -221,7 +221,7 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
     }),
   )
 
-  // A form post, so that the phone's web view and desktop browsers both save the answer as a file.
+  // A file to save, not an ApiReply: the page hands the answer to the browser as a download.
   scope.post(GuestListApi.exportCsv, async (request, reply) => {
     const found = await managed(fieldsOf(request))
     if (!found.ok) return found.reply
