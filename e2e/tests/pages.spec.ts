@@ -86,14 +86,11 @@ async function drawnPhoto(page: Page, width: number, height: number): Promise<Bu
   return Buffer.from(base64, 'base64')
 }
 
-/** A swipe to the next page of the editor, by a finger drawn across its stage. */
-async function swipeLeft(page: Page, editor: ReturnType<Page['frameLocator']>) {
+/** The editor's next page, by a turn of the wheel over its stage (a drag could move an element). */
+async function nextEditorPage(page: Page, editor: ReturnType<Page['frameLocator']>) {
   const stage = (await editor.locator('.ed-stage').boundingBox())!
-  const y = stage.y + stage.height * 0.15
-  await page.mouse.move(stage.x + stage.width * 0.8, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 8; step++) await page.mouse.move(stage.x + stage.width * (0.8 - step * 0.08), y)
-  await page.mouse.up()
+  await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2)
+  await page.mouse.wheel(0, 400)
 }
 
 const pageCount = async (editor: ReturnType<Page['frameLocator']>) =>
@@ -139,7 +136,7 @@ test.describe('page designs and photos in the editor', () => {
     for (let i = 1; i < count && index < 0; i++) if ((await slides.nth(i).locator('.ed-photo').count()) > 0) index = i
     expect(index).toBeGreaterThan(0)
     for (let i = 0; i < index; i++) {
-      await swipeLeft(page, editor)
+      await nextEditorPage(page, editor)
       await expect(editor.locator('.tp-count')).toHaveText(`${i + 2} / ${count}`)
     }
     await expect(editor.locator('.tp-count')).toHaveText(`${index + 1} / ${count}`)
@@ -150,6 +147,9 @@ test.describe('page designs and photos in the editor', () => {
     )
 
     const photoFile = await drawnPhoto(page, 1200, 800)
+    // A first tap selects the photo, a second one opens the image replacement.
+    await photo.click()
+    await expect(photo).toHaveClass(/is-selected/)
     const choosing = page.waitForEvent('filechooser')
     await photo.click()
     const cropper = screen(page, cropperRoute)
