@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test'
+import { ToolEndpoint, type GuestReplyLists, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
+import { callService, signInByApi } from '../app.ts'
+import { useServer } from '../server.ts'
+
+const server = useServer()
+test.use({ serviceWorkers: 'allow' })
+
+/** Waits until this page's service worker holds a copy of the page itself. */
+async function keptForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await caches.match(location.href))), { timeout: 20_000 })
+    .toBe(true)
+}
+
+test('the guests’ page opens again without a network, and a reply written then goes out when it is back', async ({
+  page,
+  context,
+}) => {
+  const sid = await signInByApi(server().origin, '13800138321', `e2e-offline-${Date.now()}`)
+  const catalogue = await callService<TemplateCategory[]>(
+    server().origin,
+    'GET',
+    `/tool/${ToolEndpoint.templateLists}`,
+    { sid, page: 1 },
+  )
+  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
+  const created = await callService<{ invitation: { id: number } }>(
+    server().origin,
+    'POST',
+    `/tool/${ToolEndpoint.addInvitation}`,
+    {
+      sid,
+      tpl_id: template.id,
+      man: '林知远',
+      woman: '苏晚晴',
+      mobile: '',
+      barrage: 1,
+      music_id: '',
+      date: '2030-10-02',
+      time: '11:58',
+      address: '杭州市西湖区曙光路 棠音花园酒店',
+      map: '30.2741,120.1551',
+      tags: '',
+    },
+  )
+  const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, {
+    sid,
+    id: created.data.invitation.id,
+  })
+
+  await page.goto(share.data.share_url.h5)
+  await expect(page.locator('.tp-slide').first()).toContainText('林知远')
+  await keptForOffline(page)
+
+  await context.setOffline(true)
+  await page.reload()
+  const body = page.locator('body')
+  await expect(page.locator('.tp-slide').first()).toContainText('林知远')
+  await expect(body).toContainText('苏晚晴')
+  await expect(body).toContainText('2030-10-02')
+  await expect(body).toContainText('11:58')
+  await expect(page.locator('.tp-map-address').first()).toContainText('棠音花园酒店')
+  await expect(page.locator('.tp-map-svg').first()).toBeAttached()
+  await expect(page.locator('.tp-map-go').first()).toHaveAttribute('href', /^https:\/\//)
+
+  const form = page.locator('.tp-reply-form').first()
+  await form.evaluate((node) => node.scrollIntoView())
+  await page.keyboard.press('End')
+  await form.getByPlaceholder('请输入您的姓名').fill('小周')
+  await form.getByRole('radio', { name: '赴宴' }).click()
+  await form.getByPlaceholder('人数').fill('2')
+  await form.getByPlaceholder('送上您的祝福').fill('百年好合')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.tp-reply-pending')).toHaveText('网络恢复后将自动提交')
+  const replies = async () =>
+    (await callService<GuestReplyLists>(server().origin, 'GET', `/tool/${ToolEndpoint.replyLists}`, { sid })).data.fy
+  expect(await replies()).toEqual([])
+
+  await context.setOffline(false)
+  await expect(page.locator('.tp-reply-thanks')).toBeVisible()
+  await expect.poll(replies).toMatchObject([{ name: '小周', num: 2, wish: '百年好合' }])
+})
