@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { ToolEndpoint, type GuestReplyLists, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
 import { callService, signInByApi } from '../app.ts'
@@ -80,4 +83,83 @@ test('the guests’ page opens again without a network, and a reply written then
   await context.setOffline(false)
   await expect(page.locator('.tp-reply-thanks')).toBeVisible()
   await expect.poll(replies).toMatchObject([{ name: '小周', num: 2, wish: '百年好合' }])
+})
+
+test('the app starts again without a network on the catalogue last seen, keeping nothing with a session', async ({
+  page,
+  context,
+}, testInfo) => {
+  const sid = await signInByApi(server().origin, '13800138322', `e2e-offline-app-${Date.now()}`)
+  await page.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
+    },
+    { launchFlag: true, modal: 2, s_id: sid },
+  )
+  await page.goto(`${server().origin}/`)
+  const tiles = page.locator('.screen[data-route="pages/index/index"] .tile')
+  await expect(tiles.first()).toBeVisible()
+  const shown = () => tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-template')))
+  const seen = await shown()
+  expect(seen.length).toBeGreaterThan(0)
+
+  // The catalogue is kept under an address without the session; nothing kept names one.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const kept: string[] = []
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) kept.push(request.url)
+          }
+          return kept
+        }),
+      { timeout: 20_000 },
+    )
+    .toContainEqual(expect.stringMatching(/QtGetTemplateLists\.html\?page=1$/))
+  const kept = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
+      .flat()
+      .map((r) => r.url),
+  )
+  expect(kept.filter((address) => /[?&#](sid|sign|edit_key|key)=/.test(address))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(tiles.first()).toBeVisible()
+  expect(await shown()).toEqual(seen)
+  await expect(page.locator('.screen[data-route="pages/index/index"] .tile__thumb').first()).toHaveJSProperty(
+    'complete',
+    true,
+  )
+  await page.screenshot({ path: testInfo.outputPath('home-offline.png') })
+})
+
+test('the browser finds the app installable', async ({ browser }, testInfo) => {
+  // The test contexts are private windows, where nothing installs: a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'tangyin-install-'))
+  const context = await browser.browserType().launchPersistentContext(profile, {
+    ...testInfo.project.use,
+    serviceWorkers: 'allow',
+  })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.addInitScript(() => localStorage.setItem('tangyin:launchFlag', 'true'))
+    await page.goto(`${server().origin}/`)
+    const cdp = await context.newCDPSession(page)
+    // The checks Chromium runs before it offers to install: manifest, icons, service worker.
+    await expect
+      .poll(
+        async () =>
+          ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+            .installabilityErrors,
+        { timeout: 20_000 },
+      )
+      .toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
+    expect(manifest).toMatchObject({ url: `${server().origin}/manifest.webmanifest`, errors: [] })
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
 })

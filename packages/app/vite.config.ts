@@ -7,8 +7,11 @@ import { defineConfig } from 'vitest/config'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
+import { serviceWorker } from '../../scripts/serviceWorker.ts'
+import { APP_WORKER_FILE } from './src/worker/appWorkerNames.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 function buildSettings() {
   const deployEnv = process.env.TANGYIN_DEPLOY_ENV ?? process.env.NODE_ENV
@@ -24,7 +27,28 @@ function buildSettings() {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    // The shell a start without network needs: the page, its code, the manifest and its icons.
+    serviceWorker({
+      base: '/',
+      entry: 'index',
+      alsoPrecache: [
+        'index.html',
+        'manifest.webmanifest',
+        'favicon.svg',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+        'icons/icon-maskable-512.png',
+        'icons/apple-touch-icon.png',
+      ],
+      source: here('src/worker/appWorker.ts'),
+      fileName: APP_WORKER_FILE,
+      outDir: here('dist'),
+    }),
+    precompress(),
+  ],
   define: { __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -59,6 +59,8 @@ export function startApp(options: StartOptions): StartedApp {
 
   runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
   const ready = navigator.relaunch(options.entry ?? ENTRY_ROUTE, { animation: 'none' })
+  // Once the first screen shows, so that keeping the app for offline never slows its start.
+  void ready.then(() => platform.cache.keepForOffline())
   return { app, services, ready }
 }
 

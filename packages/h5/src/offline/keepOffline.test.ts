@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadedAddresses } from './keepOffline.ts'
-import { isPrivateAddress } from './privateAddress.ts'
+import { isPrivateAddress } from '@tangyin/protocol'
 
 describe('what the guests’ page keeps for offline reading', () => {
   it.each([
@@ -10,6 +10,8 @@ describe('what the guests’ page keeps for offline reading', () => {
     ['/xitie/api/invitation?x_id=3&sid=s1', true],
     ['/xitie/web/manage.html#key=secret', true],
     ['/xitie/api/reply?edit_key=k1', true],
+    ['/xitie/api/guest?t=tok1&%73id=s1', true],
+    ['/xitie/api/guest?t=tok1&sidebar=1', false],
     ['/uploads/photo.jpg', false],
   ])('%s is private: %s', (address, expected) => {
     expect(isPrivateAddress(new URL(address, 'https://h.example'))).toBe(expected)

@@ -1,6 +1,6 @@
 import { messageSW } from 'workbox-window'
 import { GUEST_PAGE_FILE, GUEST_WORKER_FILE } from './offlineNames.ts'
-import { isPrivateAddress } from './privateAddress.ts'
+import { isPrivateAddress } from '@tangyin/protocol'
 
 declare const __TANGYIN_APP_URL__: string
 
