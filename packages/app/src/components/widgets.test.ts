@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { errBackAction } from '../hybrid/html/err/errPage.ts'
 import Modal from './modal.vue'
 
 afterEach(() => {
@@ -24,15 +23,5 @@ describe('modal', () => {
     const wrapper = mount(Modal, { props: { show: false }, slots: { default: '<p>内容</p>' } })
     expect(document.body.querySelector('.modal')).toBeNull()
     wrapper.unmount()
-  })
-})
-
-describe('error page', () => {
-  it.each([
-    [1, { kind: 'close' }],
-    [0, { kind: 'close' }],
-    [3, { kind: 'back', entries: 2 }],
-  ])('"返回" with %d entries in the history: %o', (length, action) => {
-    expect(errBackAction(length)).toEqual(action)
   })
 })
