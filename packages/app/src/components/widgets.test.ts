@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { mountApp } from '../testing/mountApp.ts'
+import Load from './load.vue'
 import Modal from './modal.vue'
 
 afterEach(() => {
@@ -23,5 +25,21 @@ describe('modal', () => {
     const wrapper = mount(Modal, { props: { show: false }, slots: { default: '<p>内容</p>' } })
     expect(document.body.querySelector('.modal')).toBeNull()
     wrapper.unmount()
+  })
+})
+
+describe('loading overlay', () => {
+  it.each([
+    [true, ['img/xt_top_pe.png', 'img/pull_ani_h1.png', 'img/pull_ani_h1.png', 'img/flower.png']],
+    [false, []],
+  ])('with show %s draws the pictures of the static host: %o', async (show, pictures) => {
+    const app = await mountApp()
+    const wrapper = mount(Load, { props: { show } })
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(
+      pictures.map((name) => `${app.settings.AppURL}${name}`),
+    )
+    expect(wrapper.find('[role="status"]').exists()).toBe(show)
+    wrapper.unmount()
+    app.unmount()
   })
 })
