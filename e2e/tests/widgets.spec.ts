@@ -48,3 +48,37 @@ test('the loading overlay covers the catalogue above everything in it, its heart
   release()
   await expect(overlay).toHaveCount(0)
 })
+
+test('the home bar button is the glyph U+E660 of the app’s own icon font at 18 px, loaded from our origin', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('tangyin:launchFlag', 'true')
+    localStorage.setItem('tangyin:modal', '2')
+  })
+  const fonts: { url: string; status: number; type: string }[] = []
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'font') {
+      fonts.push({ url: response.url(), status: response.status(), type: response.headers()['content-type'] ?? '' })
+    }
+  })
+  await page.goto(`${server().origin}/`)
+  const glyph = page.locator('.screen[data-route="pages/index/index"] .title-bar__button .icon-font')
+  await expect(glyph).toHaveText('\ue660')
+  const drawn = await glyph.evaluate(async (el) => {
+    await document.fonts.ready
+    const style = getComputedStyle(el)
+    return {
+      size: style.fontSize,
+      family: style.fontFamily,
+      loaded: document.fonts.check(`18px ${style.fontFamily}`, '\ue660'),
+      width: el.getBoundingClientRect().width,
+    }
+  })
+  expect(drawn).toMatchObject({ size: '18px', family: 'tangyin-icon', loaded: true })
+  expect(drawn.width).toBeGreaterThan(10)
+  const ours = fonts.filter((font) => font.url.includes('iconfont'))
+  expect(ours).toHaveLength(1)
+  expect(ours[0]).toMatchObject({ status: 200, type: 'font/woff2' })
+  expect(new URL(ours[0]!.url).origin).toBe(server().origin)
+})
