@@ -8,6 +8,8 @@ export interface ServiceWorkerOptions {
   base: string
   /** The entry whose files the worker precaches: what its page loads at once. */
   entry: string
+  /** Modules loaded later (a first screen) whose chunks are precached too, with what they import. */
+  alsoPrecacheModules?: string[]
   /** Built files precached beside the entry's, by their names in the output folder. */
   alsoPrecache?: string[]
   /** The worker's source. */
@@ -22,11 +24,16 @@ interface PrecacheEntry {
   revision: string | null
 }
 
-/** What an entry loads at once: its code, the code it imports and their styles. */
-export function entryFiles(bundle: Rollup.OutputBundle, entryName: string): string[] {
+/** What an entry loads at once (its code, the code it imports and their styles), and the chunks of `modules` with theirs. */
+export function entryFiles(bundle: Rollup.OutputBundle, entryName: string, modules: string[] = []): string[] {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
   if (!entry) throw new Error(`[tangyin] the build has no entry "${entryName}"`)
+  const later = modules.map((module) => {
+    const chunk = chunks.find((candidate) => candidate.facadeModuleId === module)
+    if (!chunk) throw new Error(`[tangyin] the build has no chunk of ${module}`)
+    return chunk
+  })
   const files = new Set<string>()
   const visit = (chunk: Rollup.OutputChunk) => {
     if (files.has(chunk.fileName)) return
@@ -38,7 +45,7 @@ export function entryFiles(bundle: Rollup.OutputBundle, entryName: string): stri
       if (imported?.type === 'chunk') visit(imported)
     }
   }
-  visit(entry)
+  for (const chunk of [entry, ...later]) visit(chunk)
   return [...files].sort()
 }
 
@@ -55,7 +62,7 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
     apply: 'build',
     // The bundle as written: Vite drops chunks of styles only before this.
     writeBundle(_options, bundle) {
-      files = [...entryFiles(bundle, options.entry), ...(options.alsoPrecache ?? [])]
+      files = [...entryFiles(bundle, options.entry, options.alsoPrecacheModules), ...(options.alsoPrecache ?? [])]
     },
     closeBundle: {
       // Before the files are precompressed, so the worker is compressed with them.

@@ -39,7 +39,7 @@ test('the guests’ page opens again without a network, and a reply written then
       woman: '苏晚晴',
       mobile: '',
       barrage: 1,
-      music_id: '',
+      music_id: 1,
       date: '2030-10-02',
       time: '11:58',
       address: '杭州市西湖区曙光路 棠音花园酒店',
@@ -66,6 +66,14 @@ test('the guests’ page opens again without a network, and a reply written then
   await expect(page.locator('.tp-map-address').first()).toContainText('棠音花园酒店')
   await expect(page.locator('.tp-map-svg').first()).toBeAttached()
   await expect(page.locator('.tp-map-go').first()).toHaveAttribute('href', /^https:\/\//)
+  // The music loaded on the first visit plays from the copy: the player's range requests are answered.
+  await expect(page.locator('.tp-music')).toBeVisible()
+  const music = await page.evaluate(async () => {
+    const guest = (await (await fetch(`/xitie/api/guest${location.search}`)).json()) as { data: { music_url: string } }
+    const part = await fetch(guest.data.music_url, { headers: { range: 'bytes=0-99' } })
+    return { status: part.status, length: (await part.arrayBuffer()).byteLength }
+  })
+  expect(music).toEqual({ status: 206, length: 100 })
 
   const form = page.locator('.tp-reply-form').first()
   await form.evaluate((node) => node.scrollIntoView())

@@ -30,10 +30,12 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    // The shell a start without network needs: the page, its code, the manifest and its icons.
+    // The shell a start without network needs: the page, its code, the home screen, the
+    // manifest and its icons.
     serviceWorker({
       base: '/',
       entry: 'index',
+      alsoPrecacheModules: [here('src/pages/index/index.vue')],
       alsoPrecache: [
         'index.html',
         'manifest.webmanifest',

@@ -12,7 +12,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
-import { APP_CACHE_PREFIX, appDataCache } from './appWorkerNames.ts'
+import { APP_CACHE_PREFIX, APP_DATA_CACHES, appDataCache } from './appWorkerNames.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] }
 /** The build's version: every cache is named with it, and the caches of other builds are dropped. */
@@ -75,10 +75,12 @@ const ours = (url: URL, request: Request) =>
   url.origin === self.location.origin && request.method === 'GET' && !isPrivateAddress(url)
 
 // Screens loaded later: hashed names, so a copy never goes stale.
+const ASSETS = `${APP_CACHE_PREFIX}-assets-`
+const assetsCache = `${ASSETS}${version}`
 registerRoute(
   ({ url, request }) => ours(url, request) && url.pathname.startsWith('/assets/'),
   new CacheFirst({
-    cacheName: `${APP_CACHE_PREFIX}-assets-${version}`,
+    cacheName: assetsCache,
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), bounded(150, 120)],
   }),
 )
@@ -94,6 +96,28 @@ registerRoute(
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), bounded(120, 30)],
   }),
 )
+
+// A new build is installed while online and takes over at a later start, maybe without a
+// network: the catalogue and pictures the old build kept come along (they name no file of a
+// build), and the screens' code (hashed names: an unchanged file keeps its name).
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.endsWith(`-${version}`)) continue
+        const kind = name.startsWith(APP_DATA_CACHES) ? name.slice(APP_DATA_CACHES.length).split('-')[0] : ''
+        const target = kind ? appDataCache(kind, version) : name.startsWith(ASSETS) ? assetsCache : ''
+        if (!target) continue
+        const from = await caches.open(name)
+        const into = await caches.open(target)
+        for (const request of await from.keys()) {
+          const response = await from.match(request)
+          if (response) await into.put(request, response)
+        }
+      }
+    })(),
+  )
+})
 
 self.addEventListener('activate', (event) => {
   // The caches of other builds: their shell names files this build no longer has.

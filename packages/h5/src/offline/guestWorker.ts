@@ -55,24 +55,20 @@ const ours = (url: URL, request: Request) =>
 const NETWORK_WAIT_SECONDS = 4
 
 // The guests' page itself, one per invitation link (its token, and a guest's own token, in the query).
-registerRoute(
-  ({ url, request }) => ours(url, request) && url.pathname === `${base}${GUEST_PAGE_FILE}`,
-  new NetworkFirst({
-    cacheName: cacheName('pages'),
-    networkTimeoutSeconds: NETWORK_WAIT_SECONDS,
-    plugins: [whole(), bounded(30, 120)],
-  }),
-)
+const pages = new NetworkFirst({
+  cacheName: cacheName('pages'),
+  networkTimeoutSeconds: NETWORK_WAIT_SECONDS,
+  plugins: [whole(), bounded(30, 120)],
+})
+registerRoute(({ url, request }) => ours(url, request) && url.pathname === `${base}${GUEST_PAGE_FILE}`, pages)
 
 // The invitation's data as the page reads it.
-registerRoute(
-  ({ url, request }) => ours(url, request) && url.pathname === `${WEB_API_BASE}${WebApi.guest}`,
-  new NetworkFirst({
-    cacheName: cacheName('data'),
-    networkTimeoutSeconds: NETWORK_WAIT_SECONDS,
-    plugins: [successOnly, bounded(30, 120)],
-  }),
-)
+const data = new NetworkFirst({
+  cacheName: cacheName('data'),
+  networkTimeoutSeconds: NETWORK_WAIT_SECONDS,
+  plugins: [successOnly, bounded(30, 120)],
+})
+registerRoute(({ url, request }) => ours(url, request) && url.pathname === `${WEB_API_BASE}${WebApi.guest}`, data)
 
 // The music, whole, so that the player's range requests are answered from the copy.
 const wholeFile: WorkboxPlugin = {
@@ -113,6 +109,41 @@ registerRoute(
 // The page names what it loaded before this worker ran ({ type: 'CACHE_URLS' }, which the
 // default router listens for); each address goes through the routes above, so only what they
 // would keep is kept.
+
+// A new build is installed while the guest is online; it takes over at a later opening, maybe
+// in the hall. So the invitations the old build kept are made ready first: pages and data
+// read again (this build's page names this build's files); music, pictures and type slices
+// (hashed names: an unchanged file keeps its name) copied over.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const earlier = (await caches.keys()).filter(
+        (name) => name.startsWith(`${CACHE_PREFIX}-`) && !name.endsWith(`-${version}`),
+      )
+      const keptAs = (kind: string) => earlier.filter((name) => name.startsWith(`${CACHE_PREFIX}-${kind}-`))
+      for (const [kind, strategy] of [
+        ['pages', pages],
+        ['data', data],
+      ] as const) {
+        for (const name of keptAs(kind)) {
+          for (const request of await (await caches.open(name)).keys()) {
+            await strategy.handleAll({ event, request: new Request(request.url) })[1].catch(() => {})
+          }
+        }
+      }
+      for (const kind of ['music', 'images', 'assets']) {
+        const into = await caches.open(cacheName(kind))
+        for (const name of keptAs(kind)) {
+          const from = await caches.open(name)
+          for (const request of await from.keys()) {
+            const response = await from.match(request)
+            if (response) await into.put(request, response)
+          }
+        }
+      }
+    })(),
+  )
+})
 
 self.addEventListener('activate', (event) => {
   // The caches of other builds: their pages name files this build no longer has.
