@@ -1,9 +1,9 @@
-/// <reference lib="webworker" />
 // The guests' page's service worker: the page's own code is precached with the build, and the
 // invitations a guest opened (page, data, pictures, type, music) are kept so that the same
 // link opens without a network in a hall where the signal fails.
 // The modules it needs, not the package's index: the worker stays free of the signing code.
 import { isApiReply, isOk } from '../../../protocol/src/apiReply.ts'
+import { isPrivateAddress } from '../../../protocol/src/privateAddress.ts'
 import { WEB_API_BASE, WebApi } from '../../../protocol/src/webApi.ts'
 import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
@@ -13,7 +13,6 @@ import { RangeRequestsPlugin } from 'workbox-range-requests'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { CACHE_PREFIX, GUEST_PAGE_FILE } from './offlineNames.ts'
-import { isPrivateAddress } from '../../../protocol/src/privateAddress.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] }
 /** The build's version: every cache is named with it, and the caches of other builds are dropped. */
