@@ -7,7 +7,9 @@ import type {
   SaveToAlbumResult,
   SystemInfo,
 } from './definitions.ts'
+import { createFakeAndroid } from './android/fake.ts'
 import { createFakeCanvas } from './canvas/fake.ts'
+import { createFakeFileChooser } from './fileChooser/fake.ts'
 import { createFakeHistory } from './history/fake.ts'
 import { createFakeFrames } from './frames/fake.ts'
 import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
@@ -142,6 +144,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),
     share: createFakeShare({ available: options.systemShare ?? false }),
     canvas: createFakeCanvas(),
+    android: createFakeAndroid(),
+    // The browser's file picker is there in the browser only.
+    fileChooser: createFakeFileChooser(options.system?.platform === 'web'),
     ...createFakeRecorders(),
   }
   return platform satisfies Platform
