@@ -5,8 +5,10 @@
 import { PublicEndpoint, type GuestReply } from '@tangyin/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  favoriteRoute,
   guestRoute,
   homeRoute,
+  musicRoute,
   infoRoute,
   loginRoute,
   pathOf,
@@ -406,6 +408,31 @@ const TARGETS: Target[] = [
       await settle()
     },
     succeeded: (a) => a.platform.audio.players.some((player) => player.src === 'http://m.test/1.mp3'),
+  },
+  {
+    name: 'favourites: first load',
+    endpoint: 'QtCollectLists',
+    good: ok([template(4), template(5)]),
+    readsData: true,
+    loadsFirst: true,
+    mount: { store: SIGNED_IN },
+    run: async (a) => {
+      await a.services.navigator.open(favoriteRoute)
+      await settle()
+    },
+    succeeded: () => top().querySelectorAll('.favourite').length === 2,
+  },
+  {
+    name: 'music: first load',
+    endpoint: 'V2QtGetMusicLists.html',
+    good: ok({ pub: [{ name: '全部', lists: [{ id: 1, name: '晨光', url: 'http://m.test/1.mp3' }] }], me: [] }),
+    readsData: true,
+    mount: { store: SIGNED_IN },
+    run: async (a) => {
+      await a.services.navigator.open(`${musicRoute}?musicId=0&musicName=`)
+      await settle()
+    },
+    succeeded: () => screenText().includes('晨光'),
   },
   {
     name: 'login: 登录',
