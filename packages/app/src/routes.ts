@@ -159,8 +159,16 @@ export const routes: RouteDef[] = [
     style: { title: '发送', bar: 'default', noBounce: true },
     component: () => import('./pages/share/share.vue'),
   },
-  { path: pathOf(cropperRoute), style: { title: '换图', bar: 'default', noBounce: true } },
-  { path: pathOf(pageRoute), style: { title: '添加页面', bar: 'default', noBounce: true } },
+  {
+    path: pathOf(cropperRoute),
+    style: { title: '换图', bar: 'default', noBounce: true },
+    component: () => import('./pages/cropper/cropper.vue'),
+  },
+  {
+    path: pathOf(pageRoute),
+    style: { title: '添加页面', bar: 'default', noBounce: true },
+    component: () => import('./pages/page/page.vue'),
+  },
   {
     path: pathOf(discountsRoute),
     style: { title: '优惠', bar: 'none', noBounce: true },
@@ -241,7 +249,11 @@ export const routes: RouteDef[] = [
     style: { title: '文件选择', bar: 'default' },
     component: () => import('./pages/uploadFile/fileList/fileList.vue'),
   },
-  { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
+  {
+    path: pathOf(avatarRoute),
+    style: { title: '修剪照片', bar: 'default' },
+    component: () => import('./pages/avatar/avatar.vue'),
+  },
   {
     path: pathOf(helpBrowserRoute),
     style: { title: '', bar: 'default' },

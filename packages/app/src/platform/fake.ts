@@ -97,7 +97,12 @@ function createFakeRecorders() {
   }
   const image = {
     chosen: [] as ChosenImage[],
-    chooseImage: async () => image.chosen,
+    /** The chooser's openings, with what each asked for. */
+    asked: [] as { count: number; sourceType?: ('album' | 'camera')[] }[],
+    chooseImage: async (options: { count: number; sourceType?: ('album' | 'camera')[] }) => {
+      image.asked.push(options)
+      return image.chosen
+    },
     compressed: [] as CompressOptions[],
     /** What the next compressions answer: the compressed path, or null for a failure. */
     compressAnswer: (options: CompressOptions): string | null => `${options.name ?? 'compressed.jpg'}:${options.src}`,
@@ -106,6 +111,9 @@ function createFakeRecorders() {
     displayUrl: (path: string) => path,
     released: [] as string[],
     release: (path: string) => void image.released.push(path),
+    /** True: the chooser opens only from a tap, as in a browser long after the last one. */
+    tapNeeded: false,
+    canChooseNow: () => !image.tapNeeded,
   }
   const players: FakePlayer[] = []
   const background: BackgroundAudio & { playing: boolean } = Object.assign(createFakePlayer(), {
