@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer } from '../../platform/http/fake.ts'
-import { informationRoute, userInfoRoute } from '../../routes.ts'
+import { accountRoute, bindlistRoute, changePhoneRoute, informationRoute, userInfoRoute } from '../../routes.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import {
   button,
@@ -229,4 +229,16 @@ describe('the account information screen', () => {
     await tap(button('重新加载'))
     expect(rowValue('绑定手机号')).toBe('13912345678')
   })
+})
+
+describe('a record that did not load', () => {
+  // These screens have no pull-down, so the hint names the button alone.
+  it.each([userInfoRoute, informationRoute, accountRoute, changePhoneRoute, bindlistRoute])(
+    '%s asks for a tap, not a pull',
+    async (route) => {
+      app = await openScreen(route)
+      expect(topScreen().querySelector('.load-failed__tip')!.textContent).toBe('网络不太顺畅，轻点重新加载')
+      expect(button('重新加载')).toBeTruthy()
+    },
+  )
 })
