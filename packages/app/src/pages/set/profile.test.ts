@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer } from '../../platform/http/fake.ts'
+import { answer, failure } from '../../platform/http/fake.ts'
+import type { HttpResult } from '../../platform/http/definitions.ts'
 import { accountRoute, bindlistRoute, changePhoneRoute, informationRoute, userInfoRoute } from '../../routes.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import {
@@ -142,6 +143,20 @@ describe('the sex', () => {
     expect(rowValue('性别')).toBe('女')
   })
 
+  it('shows the picked sex while the save is under way, and the saved one again when it failed', async () => {
+    await openProfile({}, { sheet: 1 })
+    // A save that answers when the test says, then no answer to it nor to the record's reload.
+    let release: (result: HttpResult) => void = () => {}
+    app.platform.http.handler = () => new Promise<HttpResult>((resolve) => (release = resolve))
+    await tap(row('性别'))
+    expect(app.sent(SAVE)).toHaveLength(1)
+    expect(rowValue('性别')).toBe('女')
+    app.platform.http.handler = () => failure()
+    release(failure())
+    await tick(0)
+    expect(rowValue('性别')).toBe('男')
+  })
+
   it('a dismissed sheet saves nothing', async () => {
     await openProfile({ [SAVE]: ok() })
     await tap(row('性别'))
@@ -161,6 +176,19 @@ describe('the wedding date', () => {
     ])
     expect(app.sent(INFO)).toHaveLength(2)
     expect(rowValue('我的婚期')).toBe('2027-05-20')
+  })
+
+  it('a date the service refused is not shown as the wedding date, even when the record does not load', async () => {
+    await openProfile()
+    app.platform.http.handler = (request) =>
+      request.url.endsWith(SAVE) || request.url.includes(`${SAVE}&`) ? answer(refused(-2, '日期不对')) : failure()
+    await tap(row('我的婚期'))
+    const confirm = [...document.body.querySelectorAll<HTMLElement>('.van-picker__confirm')].at(-1)!
+    confirm.click()
+    await tick(0)
+    expect(app.sent(SAVE)).toHaveLength(1)
+    expect(app.platform.ui.toasts.map((t) => t.title)).toContain('日期不对')
+    expect(rowValue('我的婚期')).toBe('')
   })
 })
 
