@@ -19,7 +19,7 @@ async function keptForOffline(page: Page): Promise<void> {
 test('the guests’ page opens again without a network, and a reply written then goes out when it is back', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   const sid = await signInByApi(server().origin, '13800138321', `e2e-offline-${Date.now()}`)
   const catalogue = await callService<TemplateCategory[]>(
     server().origin,
@@ -84,6 +84,7 @@ test('the guests’ page opens again without a network, and a reply written then
   await form.getByPlaceholder('送上您的祝福').fill('百年好合')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.tp-reply-pending')).toHaveText('网络恢复后将自动提交')
+  await page.screenshot({ path: testInfo.outputPath('reply-offline.png') })
   const replies = async () =>
     (await callService<GuestReplyLists>(server().origin, 'GET', `/tool/${ToolEndpoint.replyLists}`, { sid })).data.fy
   expect(await replies()).toEqual([])
