@@ -3,12 +3,28 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
+const iconStyle = fileURLToPath(new URL('./src/styles/vantIcon.css', import.meta.url))
+
+/**
+ * Vant's components import its icon style sheet, whose font alone is most of the CSS of a first
+ * load; it is swapped for ours, which sizes the pictures the app gives Vant as icons.
+ */
+function withoutVantIconFont(): Plugin {
+  return {
+    name: 'tangyin-without-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return readFileSync(iconStyle, 'utf8')
+    },
+  }
+}
 
 function buildSettings() {
   const deployEnv = process.env.TANGYIN_DEPLOY_ENV ?? process.env.NODE_ENV
@@ -24,7 +40,7 @@ function buildSettings() {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [withoutVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   define: { __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -33,8 +49,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        // One chunk for the framework so that screen chunks stay small and cache well.
-        codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant|axios)[\\/]/ }] },
+        // One chunk for the framework, which every screen needs; Vant's components go with the
+        // screens that use them, so that the first load carries only its own.
+        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }] },
       },
     },
   },

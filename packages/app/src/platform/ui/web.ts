@@ -4,6 +4,8 @@ import 'vant/es/action-sheet/style'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import failIcon from '../../static/images/toastFail.svg'
+import successIcon from '../../static/images/toastSuccess.svg'
 import type { ActionSheetResult, UiFacility } from './definitions.ts'
 
 const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
@@ -13,7 +15,16 @@ export function createWebUi(): UiFacility {
   return {
     showToast({ title, icon = 'none', position = 'center', duration = 1500 }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, position: POSITION[position], duration, forbidClick: icon === 'loading' })
+      // Our own pictures in place of the glyphs of Vant's icon font, which the app leaves out.
+      const picture = type === 'success' ? successIcon : type === 'fail' ? failIcon : undefined
+      showToast({
+        message: title,
+        type,
+        icon: picture,
+        position: POSITION[position],
+        duration,
+        forbidClick: icon === 'loading',
+      })
     },
     hideToast: () => closeToast(),
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
