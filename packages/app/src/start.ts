@@ -4,9 +4,9 @@ import App from './App.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
 import PullList from './components/pullList.vue'
-import { runLaunchSteps } from './launch.ts'
+import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { ENTRY_ROUTE, findRoute } from './routes.ts'
+import { findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
@@ -20,6 +20,7 @@ export interface StartOptions {
   /** Push handlers, installed first at launch; the app's own (`utils/push`) when absent. */
   initPush?: (services: Services) => void
   findRoute?: (path: string) => RouteDef | undefined
+  /** The first screen; by default the guide on a first start, else the home screen. */
   entry?: string
   now?: () => number
 }
@@ -58,7 +59,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.mount(options.mountPoint)
 
   runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
-  const ready = navigator.relaunch(options.entry ?? ENTRY_ROUTE, { animation: 'none' })
+  const ready = navigator.relaunch(options.entry ?? firstScreen(services.store), { animation: 'none' })
   return { app, services, ready }
 }
 
