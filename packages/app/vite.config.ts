@@ -38,10 +38,80 @@ function buildSettings() {
   return read.settings
 }
 
+/** The screens a start can open first: the guide on a first start, else the home screen. */
+const FIRST_SCREENS = ['src/pages/first/index.vue', 'src/pages/index/index.vue']
+
+/**
+ * The built index.html asks at once for the chunks and style sheets of the screens a start opens
+ * first, rather than after the entry has run; and its style sheets go to the end of the body,
+ * where they hold up no paint of the start image above them (they still come before the entry runs).
+ */
+function firstLoad(): Plugin {
+  return {
+    name: 'tangyin-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const loaded = new Set<string>()
+        const closure = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return
+          into.add(fileName)
+          for (const imported of byName.get(fileName)?.imports ?? []) closure(imported, into)
+        }
+        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, loaded)
+        const scripts = new Set<string>()
+        const sheets = new Set<string>()
+        for (const screen of FIRST_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen))
+          if (!chunk) throw new Error(`[tangyin] no chunk for the first screen ${screen}`)
+          const needed = new Set<string>()
+          closure(chunk.fileName, needed)
+          for (const fileName of needed) {
+            if (loaded.has(fileName)) continue
+            scripts.add(fileName)
+            for (const css of byName.get(fileName)?.viteMetadata?.importedCss ?? []) sheets.add(css)
+          }
+        }
+        const preloads = [
+          ...[...scripts].map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
+          ...[...sheets].map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+        ]
+        const links: string[] = []
+        const withoutLinks = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim())
+          return ''
+        })
+        // The scripts come after the start image, which needs none of them: the browser is told so.
+        const later = withoutLinks.replace(
+          /<(script type="module"|link rel="modulepreload")/g,
+          '<$1 fetchpriority="low"',
+        )
+        return later
+          .replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
+          .replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [withoutVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
-  define: { __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()) },
+  plugins: [
+    withoutVantIconFont(),
+    firstLoad(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    precompress(),
+  ],
+  define: {
+    __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()),
+    // Every component is written with setup: the framework's options interface stays out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -48,7 +48,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('Modal', Modal)
   app.component('PullList', PullList)
   // Every screen and component can ask for a picture at the size of its element.
-  app.mixin({ methods: { getCropperUrl: services.cropperUrl } })
+  app.config.globalProperties.getCropperUrl = services.cropperUrl
   app.config.errorHandler = (error, _instance, info) => {
     console.error(`[tangyin] unexpected error in ${info}:`, error)
     platform.ui.showToast({ title: '出了点问题，请稍后再试', icon: 'none', position: 'bottom' })
