@@ -47,6 +47,6 @@ export async function startPreview(root: HTMLElement, pathname: string, query: U
   const slides = all.map((page) => renderPage(page, { basic, widgets }))
   const stage = el('div', 'tp-stage')
   root.replaceChildren(stage)
-  createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
+  createPager(stage, slides, { axis: 'vertical', indicator: 'dots', firstAtOnce: true })
   requestAnimationFrame(() => void loadFontsOf(pages))
 }
