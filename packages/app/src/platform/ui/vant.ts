@@ -12,8 +12,12 @@ const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
 /** Toasts, notices and action sheets drawn with Vant. */
 export function createVantUi(): UiFacility {
+  // Vant draws one toast at a time: a toast shown over a loading notice replaces it, and
+  // closing the loading notice then must not take that toast away.
+  let loadingShown = false
   return {
     showToast({ title, icon = 'none', position = 'center', duration = 1500 }) {
+      loadingShown = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       // Our own pictures in place of the glyphs of Vant's icon font, which the app leaves out.
       const picture = type === 'success' ? successIcon : type === 'fail' ? failIcon : undefined
@@ -73,8 +77,13 @@ export function createVantUi(): UiFacility {
       })
     },
     showLoading({ title, mask = false }) {
+      loadingShown = true
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
-    hideLoading: () => closeToast(),
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
   }
 }
