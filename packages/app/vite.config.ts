@@ -42,9 +42,9 @@ function buildSettings() {
 const FIRST_SCREENS = ['src/pages/first/index.vue', 'src/pages/index/index.vue']
 
 /**
- * The built index.html asks at once for the chunks and style sheets of the screens a start opens
- * first, rather than after the entry has run; and its style sheets go to the end of the body,
- * where they hold up no paint of the start image above them (they still come before the entry runs).
+ * The built index.html paints its start image from itself alone: no style sheet or script holds
+ * it up. It asks at once for the chunks and style sheets of the screens a start opens first,
+ * rather than after the entry has run, and for the app's own style sheets, which main.ts applies.
  */
 function firstLoad(): Plugin {
   return {
@@ -78,21 +78,23 @@ function firstLoad(): Plugin {
         }
         const preloads = [
           ...[...scripts].map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
-          ...[...sheets].map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+          ...[...sheets].map(
+            (file) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${file}">`,
+          ),
         ]
-        const links: string[] = []
-        const withoutLinks = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim())
+        // The app's own style sheets do not hold up the start image either: fetched now, they are
+        // applied by main.ts before the app starts.
+        const withoutLinks = html.replace(/\s*<link rel="stylesheet"([^>]*)>/g, (_, rest: string) => {
+          preloads.push(`<link rel="preload" as="style" fetchpriority="low" data-app-style${rest}>`)
           return ''
         })
-        // The scripts come after the start image, which needs none of them: the browser is told so.
+        // The scripts and the first screens' style sheets come after the start image, which needs
+        // none of them: the browser is told so.
         const later = withoutLinks.replace(
           /<(script type="module"|link rel="modulepreload")/g,
           '<$1 fetchpriority="low"',
         )
-        return later
-          .replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
-          .replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
+        return later.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
       },
     },
   }
