@@ -119,6 +119,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2022',
+    // Fonts stay files of our origin, which the page policy allows; a data address would not be.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // One chunk for the framework, which every screen needs; Vant's components go with the

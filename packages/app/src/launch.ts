@@ -1,6 +1,7 @@
-import { APP_NAME, ToolEndpoint, type AppVersionInfo } from '@tangyin/protocol'
+import { APP_NAME, ToolEndpoint } from '@tangyin/protocol'
 import { ENTRY_ROUTE, firstRoute, pathOf } from './routes.ts'
 import type { Services } from './services.ts'
+import { readAppVersion } from './utils/records.ts'
 import { okReplyOf } from './utils/request.ts'
 
 /**
@@ -16,7 +17,7 @@ export function runLaunchSteps(services: Services, initPush: () => void): void {
 
 /** Stores `Upgrade` when the service knows a strictly newer version than this one. */
 export async function checkVersion(services: Pick<Services, 'tool' | 'store' | 'platform'>): Promise<void> {
-  const reply = okReplyOf<AppVersionInfo>(await services.tool.post(ToolEndpoint.appVersion, { type: APP_NAME }))
+  const reply = okReplyOf(await services.tool.post(ToolEndpoint.appVersion, { type: APP_NAME }, readAppVersion))
   if (!reply) return
   const installed = services.platform.system.getSystemInfo().appVersionCode
   if (installed < Number(reply.data.app_version)) services.store.set('Upgrade', true)

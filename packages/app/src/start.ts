@@ -1,6 +1,7 @@
 import type { BuildSettings } from '@tangyin/protocol'
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
+import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
 import PullList from './components/pullList.vue'
@@ -44,6 +45,7 @@ export function startApp(options: StartOptions): StartedApp {
 
   const app = createApp(App, { navigator })
   // The four controls every screen can use without declaring them.
+  app.component('AppIcon', AppIcon)
   app.component('Load', Load)
   app.component('Modal', Modal)
   app.component('PullList', PullList)

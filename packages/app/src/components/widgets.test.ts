@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { errBackAction } from '../hybrid/html/err/errPage.ts'
+import { mountApp } from '../testing/mountApp.ts'
+import Load from './load.vue'
 import Modal from './modal.vue'
 
 afterEach(() => {
@@ -27,12 +28,18 @@ describe('modal', () => {
   })
 })
 
-describe('error page', () => {
+describe('loading overlay', () => {
   it.each([
-    [1, { kind: 'close' }],
-    [0, { kind: 'close' }],
-    [3, { kind: 'back', entries: 2 }],
-  ])('"返回" with %d entries in the history: %o', (length, action) => {
-    expect(errBackAction(length)).toEqual(action)
+    [true, ['img/xt_top_pe.png', 'img/pull_ani_h1.png', 'img/pull_ani_h1.png', 'img/flower.png']],
+    [false, []],
+  ])('with show %s draws the pictures of the static host: %o', async (show, pictures) => {
+    const app = await mountApp()
+    const wrapper = mount(Load, { props: { show } })
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(
+      pictures.map((name) => `${app.settings.AppURL}${name}`),
+    )
+    expect(wrapper.find('[role="status"]').exists()).toBe(show)
+    wrapper.unmount()
+    app.unmount()
   })
 })

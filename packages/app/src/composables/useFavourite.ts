@@ -1,6 +1,8 @@
-import { ToolEndpoint, isOk, type Id, type Template } from '@tangyin/protocol'
+import { ToolEndpoint, isOk, type Id } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
 import { useServices } from '../services.ts'
+import { readTemplates } from '../utils/records.ts'
+import { okReplyOf, refusalText, replyOf } from '../utils/request.ts'
 import { isSignedIn, sessionId } from '../utils/store.ts'
 import { useSessionGate } from './useSessionGate.ts'
 
@@ -10,7 +12,7 @@ type FavouriteState = 'unknown' | 'no' | 'yes'
 /** The favourite toggle of the two previews; the state is read once, when the screen loads. */
 export function useFavourite() {
   const services = useServices()
-  const { tool, store } = services
+  const { tool, store, platform } = services
   const gate = useSessionGate(services)
   const state = ref<FavouriteState>('unknown')
   let templateId: Id = ''
@@ -26,21 +28,25 @@ export function useFavourite() {
       state.value = 'no'
       return
     }
-    const outcome = await tool.post<Template[]>(ToolEndpoint.collectLists)
-    if (outcome.kind !== 'reply') return
-    const favourites = Array.isArray(outcome.reply.data) ? outcome.reply.data : []
-    state.value = favourites.some((template) => String(template?.id) === String(id)) ? 'yes' : 'no'
+    // Without an answer the state stays unknown: a failure is not "not a favourite".
+    const reply = okReplyOf(await tool.post(ToolEndpoint.collectLists, {}, readTemplates))
+    if (!reply) return
+    state.value = reply.data.some((template) => String(template.id) === String(id)) ? 'yes' : 'no'
   }
 
   /** The label decides the call: "收藏" adds, "已收藏" removes. */
   async function toggle() {
     if (!gate.requireSession()) return
     const adding = label.value === '收藏'
-    const outcome = await tool.post(adding ? ToolEndpoint.collect : ToolEndpoint.collectDelete, {
-      sid: sessionId(store),
-      tpl_id: templateId,
-    })
-    if (outcome.kind === 'reply' && isOk(outcome.reply)) state.value = adding ? 'yes' : 'no'
+    const reply = replyOf(
+      await tool.post(adding ? ToolEndpoint.collect : ToolEndpoint.collectDelete, {
+        sid: sessionId(store),
+        tpl_id: templateId,
+      }),
+    )
+    if (!reply) return
+    if (isOk(reply)) state.value = adding ? 'yes' : 'no'
+    else platform.ui.showToast({ title: refusalText(reply), icon: 'none', position: 'bottom' })
   }
 
   return { label, icon, load, toggle }

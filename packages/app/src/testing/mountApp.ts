@@ -33,7 +33,10 @@ export function testSettings(overrides: Partial<BuildSettings> = {}): BuildSetti
   }
 }
 
-/** A reply body, or a function of the request giving a body or a whole transfer result. */
+/**
+ * A reply body, or a function of the request giving a body or a whole transfer result, at
+ * once or later (a promise: the reply arrives when it settles).
+ */
 export type Reply = unknown | ((request: HttpRequest) => unknown)
 
 /**
@@ -42,7 +45,7 @@ export type Reply = unknown | ((request: HttpRequest) => unknown)
  * is sent as a 200 body. Unknown paths fail as if there were no connection.
  */
 export function replyTable(settings: BuildSettings, table: Record<string, Reply>) {
-  return (request: HttpRequest): HttpResult => {
+  return (request: HttpRequest): HttpResult | Promise<HttpResult> => {
     const path = request.url.startsWith(settings.baseURL)
       ? request.url.slice(settings.baseURL.length)
       : request.url.startsWith(settings.pubicURL)
@@ -51,6 +54,7 @@ export function replyTable(settings: BuildSettings, table: Record<string, Reply>
     if (!(path in table)) return failure()
     const entry = table[path]
     const value = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(request) : entry
+    if (value instanceof Promise) return value.then((later: unknown) => (isHttpResult(later) ? later : answer(later)))
     return isHttpResult(value) ? value : answer(value)
   }
 }

@@ -50,8 +50,10 @@ export function createMapSearch(options: { http: HttpFacility; baseURL: string; 
 /** The address text of a reverse-geocoding answer: province, city and the recommended address, joined with nothing. */
 export function geocodedAddress(reply: MapGeocoderReply): string | null {
   if (reply.status !== 0 || !reply.result) return null
+  // An answer without its parts has no address to give, rather than "undefined" or an error.
   const { address_component: part, formatted_addresses: formatted } = reply.result
-  return `${part.province}${part.city}${formatted.recommend}`
+  const texts = [part?.province, part?.city, formatted?.recommend]
+  return texts.every((text) => typeof text === 'string') ? texts.join('') : null
 }
 
 export type { MapPlace, MapSuggestion }

@@ -205,7 +205,7 @@ describe('session renewal', () => {
     expect(t.relaunchHome).toHaveBeenCalledOnce()
   })
 
-  it('a renewal failing in transport stores nothing, shows nothing, releases the hold and fails the request', async () => {
+  it('a renewal failing in transport stores nothing, releases the hold and fails the request with the toast', async () => {
     const t = setup({ sid: 'old', token: 'tok' })
     const outcome = t.tool.get('A')
     const other = t.tool.get('B')
@@ -215,16 +215,16 @@ describe('session renewal', () => {
     expect((await outcome).kind).toBe('failed')
     expect(replyOf(await other)?.data).toBe('b')
     expect(t.store.get('s_id')).toBe('old')
-    expect(t.platform.ui.toasts).toEqual([])
+    expect(t.platform.ui.toasts).toEqual([{ title: '网络加载缓慢', icon: 'none', position: 'bottom' }])
   })
 
-  it('renews one request at most once: a repeat that lapses again reaches the caller as it is', async () => {
+  it('renews one request at most once: a repeat that lapses again reaches the caller as a refusal', async () => {
     const t = setup({ sid: 'old', token: 'tok' })
     const outcome = t.tool.get('A')
     await t.reply(`${BASE}A`, answer(lapsed))
     await t.reply(RENEW, answer({ errcode: 0, message: 'ok', sid: 'new', data: { logintoken: 'tok' } }))
     await t.reply(`${BASE}A`, answer(lapsed))
-    expect(replyOf(await outcome)).toEqual(lapsed)
+    expect(replyOf(await outcome)).toEqual({ ...lapsed, message: '登录已失效，请重新登录' })
     expect(t.pending).toHaveLength(0)
   })
 })

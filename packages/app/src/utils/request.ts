@@ -12,6 +12,7 @@ import {
 } from '@tangyin/protocol'
 import type { HttpFailure, HttpFields, HttpResult, Platform } from '../platform/definitions.ts'
 import { HTTP_TIMEOUT_MS } from '../platform/http/definitions.ts'
+import type { RecordReader } from './records.ts'
 import { loginToken, sessionId, type LocalStore } from './store.ts'
 
 /**
@@ -34,9 +35,15 @@ export function okReplyOf<T>(outcome: ClientOutcome<T>): ApiReply<T> | null {
   return outcome.kind === 'reply' && isOk(outcome.reply) ? outcome.reply : null
 }
 
+/**
+ * Both clients. Given a reader of the endpoint's record, a client hands over a successful
+ * reply only when its `data` reads as that record (and then as read); one that does not is a
+ * failure with the client's notice, like an answer that never came. Replies with `errcode` ≠ 0
+ * pass unread: their data is whatever the service sent.
+ */
 export interface ServiceClient {
-  get<T = unknown>(path: string, record?: ParamRecord): Promise<ClientOutcome<T>>
-  post<T = unknown>(path: string, record?: ParamRecord): Promise<ClientOutcome<T>>
+  get<T = unknown>(path: string, record?: ParamRecord, read?: RecordReader<T>): Promise<ClientOutcome<T>>
+  post<T = unknown>(path: string, record?: ParamRecord, read?: RecordReader<T>): Promise<ClientOutcome<T>>
 }
 
 export interface ClientDeps {
@@ -50,6 +57,14 @@ export interface ClientDeps {
 }
 
 export const TRANSPORT_TOAST = '网络加载缓慢'
+
+/** What a caller reads when the session lapsed again right after it was renewed. */
+export const LAPSED_AGAIN = '登录已失效，请重新登录'
+
+/** The text of a refusal for the user: the service's message, or a general one. */
+export function refusalText(reply: Pick<ApiReply, 'message'>, fallback = '操作失败，请稍后再试'): string {
+  return reply.message.trim() !== '' ? reply.message : fallback
+}
 
 type Method = 'GET' | 'POST'
 
@@ -88,16 +103,35 @@ function firstReplyStep<T>(deps: ClientDeps, result: HttpResult): ClientOutcome<
     showTransportToast(deps)
     return { kind: 'failed', failure: { kind: 'status', status, data } }
   }
-  return { kind: 'reply', reply: data as ApiReply<T> }
+  // Screens show the message as it is: anything but a text would read "[object Object]".
+  const message = typeof data.message === 'string' ? data.message : ''
+  return { kind: 'reply', reply: { ...data, message } as ApiReply<T> }
+}
+
+/** Applies the caller's reader to a successful reply; see ServiceClient. */
+function readOutcome<T>(deps: ClientDeps, outcome: ClientOutcome<unknown>, read?: RecordReader<T>): ClientOutcome<T> {
+  if (!read || outcome.kind !== 'reply' || !isOk(outcome.reply)) return outcome as ClientOutcome<T>
+  const data = read(outcome.reply.data)
+  if (data !== null) return { kind: 'reply', reply: { ...outcome.reply, data } }
+  showTransportToast(deps)
+  return { kind: 'failed', failure: { kind: 'status', status: 200, data: outcome.reply } }
 }
 
 /** The public service's client: signs only; the caller passes `sid` where it is needed. */
 export function createPublicClient(deps: ClientDeps): ServiceClient {
-  async function call<T>(method: Method, path: string, record: ParamRecord = {}): Promise<ClientOutcome<T>> {
+  async function call<T>(
+    method: Method,
+    path: string,
+    record: ParamRecord = {},
+    read?: RecordReader<T>,
+  ): Promise<ClientOutcome<T>> {
     deps.signer(record)
-    return firstReplyStep<T>(deps, await send(deps, method, deps.pubicURL + path, record))
+    return readOutcome(deps, firstReplyStep(deps, await send(deps, method, deps.pubicURL + path, record)), read)
   }
-  return { get: (path, record) => call('GET', path, record), post: (path, record) => call('POST', path, record) }
+  return {
+    get: (path, record, read) => call('GET', path, record, read),
+    post: (path, record, read) => call('POST', path, record, read),
+  }
 }
 
 /** The renewal's own client: a plain request to a full address, no steps of its own. */
@@ -170,9 +204,13 @@ export function createToolClient(deps: ClientDeps): ServiceClient {
     if (outcome.kind !== 'reply' || outcome.reply.message !== SESSION_LAPSED || loginToken(deps.store) === '') {
       return outcome
     }
-    // One renewal per request: a repeat that lapses again reaches the caller as it is.
-    if (renewed) return outcome
-    if (!(await renewSession())) return { kind: 'failed', failure: { kind: 'network' } }
+    // One renewal per request: a repeat that lapses again reaches the caller as a refusal.
+    if (renewed) return { kind: 'reply', reply: { ...outcome.reply, message: LAPSED_AGAIN } }
+    if (!(await renewSession())) {
+      // The renewal never got an answer: the request fails as any lost request does.
+      showTransportToast(deps)
+      return { kind: 'failed', failure: { kind: 'network' } }
+    }
     if (sessionId(deps.store) === '') return { kind: 'empty' }
     // The repeat is signed afresh, so the first sending's signature must not be part of it.
     delete record.sign
@@ -181,7 +219,7 @@ export function createToolClient(deps: ClientDeps): ServiceClient {
   }
 
   return {
-    get: (path, record = {}) => call('GET', path, record, false),
-    post: (path, record = {}) => call('POST', path, record, false),
+    get: async (path, record = {}, read) => readOutcome(deps, await call('GET', path, record, false), read),
+    post: async (path, record = {}, read) => readOutcome(deps, await call('POST', path, record, false), read),
   }
 }

@@ -23,8 +23,27 @@ const photo = (src: string): PageElement => ({ id: 'p', kind: 'photo', src, x: 0
 
 describe('renderPage', () => {
   it('shows the basic record in texts, with the weekday of the date', () => {
-    const slide = renderPage(page(text('t', '{{man}} & {{woman}} · {{date}} {{weekday}}')), { basic: sampleBasic() })
+    const slide = renderPage(page(text('t', '{{man}} & {{woman}} · {{date}} {{weekday}}', { width: 480 })), {
+      basic: sampleBasic(),
+    })
     expect(slide.querySelector('[data-ele-id="t"]')!.textContent).toBe('林知远 & 苏晚晴 · 2030-10-02 星期三')
+  })
+
+  it('draws a text too long for its box smaller and in the lines that fit it', () => {
+    const basic = {
+      ...sampleBasic(),
+      address: '杭州市西湖区曙光路一百二十二号棠音花园酒店主楼二楼宴会厅近地铁二号线曙光路站',
+    }
+    const slide = renderPage(
+      page(text('t', '{{address}}', { width: 200, height: 40, style: { fontSize: 18, color: '#333' } })),
+      {
+        basic,
+      },
+    )
+    const box = slide.querySelector<HTMLElement>('[data-ele-id="t"]')!
+    expect(parseFloat(box.style.fontSize)).toBeLessThan(18)
+    expect(box.textContent!.split('\n').length).toBeGreaterThan(1)
+    expect(box.textContent!.replace(/\n/g, '')).toBe(basic.address)
   })
 
   it('places each element at its position and size on the design canvas', () => {
@@ -38,7 +57,7 @@ describe('renderPage', () => {
 
   it('keeps markup in a text and in the basic record as plain text', () => {
     const basic = { ...sampleBasic(), man: '<img src=x onerror=alert(1)>' }
-    const slide = renderPage(page(text('t', '<script>alert(1)</script>{{man}}')), { basic })
+    const slide = renderPage(page(text('t', '<script>alert(1)</script>{{man}}', { width: 900 })), { basic })
     expect(slide.querySelector('script, [data-ele-id="t"] img')).toBeNull()
     expect(slide.querySelector('[data-ele-id="t"]')!.textContent).toBe(
       '<script>alert(1)</script><img src=x onerror=alert(1)>',
@@ -69,6 +88,7 @@ describe('renderPage', () => {
     const slide = renderPage(
       page(
         text('t', '囍', {
+          height: 50,
           rotate: -15,
           style: {
             fontSize: 30,

@@ -156,7 +156,10 @@ describe('web preview of an invitation', () => {
     await openPreview({
       url: 'http://app.test/xitie/web/preview/40.html?sid=S1',
       store: { x_id: 40 },
-      replies: { 'QtGetBasic.html': ok({ music_id: musicId }), 'V2QtGetMusicLists.html': ok(lists) },
+      replies: {
+        'QtGetBasic.html': ok({ man: '王小明', woman: '李小红', music_id: musicId }),
+        'V2QtGetMusicLists.html': ok(lists),
+      },
     })
     expect(sent('QtGetBasic.html')[0]!.query).toMatchObject({ id: '40' })
     expect(sent('V2QtGetMusicLists.html')[0]!.query).toMatchObject({ page: '1', group: '0', music_id: String(musicId) })

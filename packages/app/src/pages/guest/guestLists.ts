@@ -23,17 +23,10 @@ export interface GuestLists {
   titles: [string, string]
 }
 
-/** The reply data of "QtReplyLists.html" when it holds the lists; null otherwise. */
-export function readReplyLists(data: unknown): Partial<GuestReplyLists> | null {
-  if (typeof data !== 'object' || data === null) return null
-  const lists = data as Record<string, unknown>
-  return ATTENDANCES.some((group) => Array.isArray(lists[group])) ? (lists as Partial<GuestReplyLists>) : null
-}
-
 /** Labels and groups set, empty wishes replaced, everything joined and sorted, titles counted. */
 export function arrangeReplies(lists: Partial<GuestReplyLists>): GuestLists {
   const groups = ATTENDANCES.map((group) =>
-    (Array.isArray(lists[group]) ? lists[group] : []).map((reply): GuestRow => ({
+    (lists[group] ?? []).map((reply): GuestRow => ({
       ...reply,
       wish: reply.wish || DEFAULT_WISH,
       group,

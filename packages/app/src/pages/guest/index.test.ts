@@ -192,13 +192,13 @@ describe('guest screen: deleting', () => {
     expect(tabs()).toEqual(['宾客祝福-1份', '赴宴-1人'])
   })
 
-  it('leaves the reply and the open layer as they were when the deletion is refused', async () => {
+  it('leaves the reply and the open layer as they were when the deletion is refused, and says why', async () => {
     await openGuests(two, { replies: { 'QtReplyDelete.html': { errcode: 1, message: '无权删除', data: null } } })
     await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
     document.body.querySelector<HTMLElement>('.guest__delete')!.click()
     await settle()
     expect(document.body.querySelector('.guest__layer')).not.toBeNull()
-    expect(app!.platform.ui.toasts).toEqual([])
+    expect(app!.platform.ui.toasts).toEqual([{ title: '无权删除', icon: 'none', position: 'bottom' }])
     expect(listRequests()).toHaveLength(1)
   })
 })

@@ -1,7 +1,23 @@
 import type { HttpRequest } from '../../platform/definitions.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { routes } from '../../routes.ts'
+import {
+  browserRoute,
+  discountsRoute,
+  favoriteRoute,
+  findRoute,
+  firstRoute,
+  guestRoute,
+  helpIndexRoute,
+  homeRoute,
+  infoRoute,
+  loginRoute,
+  pathOf,
+  setRoute,
+  tplBrowerRoute,
+  userPrivacyRoute,
+  userProtocolRoute,
+  videoRoute,
+} from '../../routes.ts'
 import heartActiveIcon from '../../static/images/heartActive.svg'
 import homeActiveIcon from '../../static/images/homeActive.svg'
 import { answer, failure } from '../../platform/http/fake.ts'
@@ -14,12 +30,8 @@ afterEach(() => {
   app = undefined
 })
 
-const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-/** The route table with a plain screen for every route whose screen is built elsewhere. */
-const OWN = new Set(['pages/index/index', 'pages/first/index'])
-const stubbed = routes.map((route) =>
-  OWN.has(route.path) ? route : { ...route, component: async () => ({ default: Stub }) },
-)
+/** The screen the home screen opens over itself for a visit: a real one. */
+const ELSEWHERE = userProtocolRoute
 
 const ok = (data: unknown) => ({ errcode: 0, message: 'ok', data })
 const template = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -47,7 +59,6 @@ interface HomeOptions {
 
 async function home(options: HomeOptions = {}) {
   app = await mountApp({
-    routes: stubbed,
     store: { launchFlag: true, modal: 2, ...(options.signedIn ? { s_id: 'sid-1' } : {}), ...options.store },
     replies: {
       'QtGetTemplateLists.html': (request: HttpRequest) =>
@@ -71,9 +82,33 @@ const barItem = (label: string) =>
 const shortcut = (label: string) =>
   [...screenEl().querySelectorAll<HTMLElement>('.shortcut')].find((b) => b.textContent?.includes(label))!
 
+/**
+ * Taps an element and checks that the navigator was asked for the route and did not refuse
+ * it: the route's screen is on top. A screen still being built elsewhere is the one refusal
+ * allowed, and only while its route has no component: then the navigator's warning names it.
+ */
+async function expectOpens(el: Element | null | undefined, route: string) {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  try {
+    await click(el)
+    await until(() => top()?.route.path === pathOf(route) || warn.mock.calls.length > 0)
+    const warnings = warn.mock.calls.map((call) => String(call[0]))
+    if (findRoute(pathOf(route))?.component) {
+      expect(warnings).toEqual([])
+      expect(top()?.route.path).toBe(pathOf(route))
+    } else {
+      expect(warnings).toEqual([
+        `[tangyin] The screen of "${pathOf(route)}" is not built yet: give its route a component in routes.ts.`,
+      ])
+    }
+  } finally {
+    warn.mockRestore()
+  }
+}
+
 /** Waits for a screen whose component is still being imported. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 50 && !check(); i++) {
+  for (let i = 0; i < 300 && !check(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10))
     await settle()
   }
@@ -120,20 +155,20 @@ async function pullDown() {
 
 describe('home screen: first start', () => {
   it('hands over to the guide until the guide has been finished, and asks no consent meanwhile', async () => {
-    app = await mountApp({ routes: stubbed, replies: { 'QtGetTemplateLists.html': ok(CATALOGUE) } })
-    await until(() => top()?.route.path === 'pages/first/index')
-    expect(top()?.route.path).toBe('pages/first/index')
+    app = await mountApp({ replies: { 'QtGetTemplateLists.html': ok(CATALOGUE) } })
+    await until(() => top()?.route.path === pathOf(firstRoute))
+    expect(top()?.route.path).toBe(pathOf(firstRoute))
     expect(document.body.querySelector('.consent')).toBeNull()
   })
 
   it('a launchFlag that cannot be read is written and the guide shows all the same', async () => {
-    app = await mountApp({ routes: stubbed, entry: 'pages/set/index' })
+    app = await mountApp({ entry: pathOf(userProtocolRoute) })
     app.platform.storage.failReads = true
     await app.services.navigator.relaunch('/pages/index/index').catch(() => undefined)
     app.platform.storage.failReads = false
-    await until(() => top()?.route.path === 'pages/first/index')
+    await until(() => top()?.route.path === pathOf(firstRoute))
     expect(app.platform.storage.items.get('tangyin:launchFlag')).toBe('true')
-    expect(top()?.route.path).toBe('pages/first/index')
+    expect(top()?.route.path).toBe(pathOf(firstRoute))
   })
 
   it('asks for the privacy consent on the home screen until the user agrees', async () => {
@@ -155,8 +190,7 @@ describe('home screen: first start', () => {
 
   it('the consent link opens the privacy screen from the bottom, and the consent waits beneath it', async () => {
     await home({ store: { modal: 1 } })
-    await click(document.body.querySelector('.consent__link'))
-    expect(top()?.route.path).toBe('pages/login/userPrivacy')
+    await expectOpens(document.body.querySelector('.consent__link'), userPrivacyRoute)
     expect(top()?.animation).toEqual({ name: 'slide-in-bottom', duration: 500 })
     // It stays on the home screen, hidden with it while the privacy screen lies on top.
     const consentScreen = () => document.body.querySelector('.consent__link')?.closest('.screen')
@@ -290,8 +324,7 @@ describe('home screen: catalogue', () => {
 
   it('a page template opens its web preview with the session id in the encoded preview address', async () => {
     await home({ signedIn: true })
-    await click(page('中式').querySelector('.tile'))
-    expect(top()?.route.path).toBe('pages/browser/tplBrower')
+    await expectOpens(page('中式').querySelector('.tile'), tplBrowerRoute)
     expect(top()?.query).toEqual({
       url: encodeURIComponent(`${TEST_ORIGIN}/tool/tpl/1.html?sid=sid-1&button=hide`),
       musicUrl: encodeURIComponent('https://img.tangyin.test/music/1.mp3'),
@@ -302,7 +335,7 @@ describe('home screen: catalogue', () => {
 
   it('without a session a preview still opens, with an empty session id', async () => {
     await home()
-    await click(page('中式').querySelector('.tile'))
+    await expectOpens(page('中式').querySelector('.tile'), tplBrowerRoute)
     expect(decodeURIComponent(top()!.query.url!)).toBe(`${TEST_ORIGIN}/tool/tpl/1.html?sid=&button=hide`)
   })
 
@@ -311,8 +344,7 @@ describe('home screen: catalogue', () => {
     await home({ catalogue: [{ category: '中式', lists: [video] }] })
     const tile = page('中式').querySelector('.tile')!
     expect(tile.querySelector('.tile__play')).not.toBeNull()
-    await click(tile)
-    expect(top()?.route.path).toBe('pages/video/video')
+    await expectOpens(tile, videoRoute)
     expect(top()?.query).toEqual({
       src: 'https://img.tangyin.test/v/7.mp4',
       tpl_id: '7',
@@ -374,7 +406,7 @@ describe('home screen: frame', () => {
 
   it('consumes homeActive: the next show opens tab 2 with its icons and title', async () => {
     await home({ signedIn: true })
-    await app!.services.navigator.open('/pages/info/info')
+    await app!.services.navigator.open(infoRoute)
     app!.services.store.set('homeActive', true)
     await app!.services.navigator.back(1)
     await settle()
@@ -386,7 +418,7 @@ describe('home screen: frame', () => {
 
   it('coming back with btnIndex 1 shows tab 1 and loads a catalogue that was never loaded', async () => {
     await home({ store: { btnIndex: 2 } })
-    await app!.services.navigator.open('/pages/favorite/index')
+    await app!.services.navigator.open(ELSEWHERE)
     expect(app!.services.store.get('btnIndex')).toBe(2)
     app!.services.store.set('btnIndex', 1)
     await app!.services.navigator.back(1)
@@ -397,12 +429,11 @@ describe('home screen: frame', () => {
   })
 
   it.each([
-    [false, 'pages/login/loginBysms'],
-    [true, 'pages/set/index'],
+    [false, loginRoute],
+    [true, setRoute],
   ])('with a session %s the bar button opens %s', async (signedIn, route) => {
     await home({ signedIn })
-    await click(screenEl().querySelector('.title-bar__button'))
-    expect(top()?.route.path).toBe(route)
+    await expectOpens(screenEl().querySelector('.title-bar__button'), route)
   })
 
   it('fetches the unread count on each show with a session and sets the badge', async () => {
@@ -410,7 +441,7 @@ describe('home screen: frame', () => {
     expect(requests('QtReplyCount')).toHaveLength(1)
     expect(app!.services.store.get('binkeNum')).toBe(4)
     expect(app!.platform.push.badge).toBe(4)
-    await app!.services.navigator.open('/pages/set/index')
+    await app!.services.navigator.open(ELSEWHERE)
     await app!.services.navigator.back(1)
     await settle()
     expect(requests('QtReplyCount')).toHaveLength(2)
@@ -459,7 +490,7 @@ describe('home screen: frame', () => {
   it('hiding stores the active tab as a number', async () => {
     await home()
     await click(barItem('我的请帖'))
-    await app!.services.navigator.open('/pages/help/helpIndex')
+    await app!.services.navigator.open(ELSEWHERE)
     expect(app!.services.store.get('btnIndex')).toBe(2)
   })
 })
@@ -469,19 +500,24 @@ describe('home screen: my invitations', () => {
     await home({ store: { btnIndex: 2 } })
     expect(text('.mine__placeholder')).toBe('制作你的专属请帖')
     expect(requests('QtGetMyLists.html')).toHaveLength(0)
-    const opened: string[] = []
-    for (const label of ['宾客', '帮助', '优惠', '收藏']) {
-      await click(shortcut(label))
-      opened.push(top()!.route.path)
-      await app!.services.navigator.back(1)
+    for (const [label, route] of [
+      ['宾客', loginRoute],
+      ['帮助', helpIndexRoute],
+      ['优惠', discountsRoute],
+      ['收藏', loginRoute],
+    ] as const) {
+      await expectOpens(shortcut(label), route)
+      if (top()?.route.path !== pathOf(homeRoute)) await app!.services.navigator.back(1)
       await settle()
     }
-    expect(opened).toEqual([
-      'pages/login/loginBysms',
-      'pages/help/helpIndex',
-      'pages/discounts/index',
-      'pages/login/loginBysms',
-    ])
+  })
+
+  it('with a session 宾客 opens the guests’ replies and 收藏 the favourites', async () => {
+    await home({ signedIn: true, store: { btnIndex: 2 } })
+    await expectOpens(shortcut('宾客'), guestRoute)
+    await app!.services.navigator.back(1)
+    await settle()
+    await expectOpens(shortcut('收藏'), favoriteRoute)
   })
 
   it.each([
@@ -553,7 +589,7 @@ describe('home screen: my invitations', () => {
     await click(barItem('我的请帖'))
     expect(requests('QtGetMyLists.html')).toHaveLength(1)
     await click(barItem('请帖模板'))
-    await app!.services.navigator.open('/pages/help/helpIndex')
+    await app!.services.navigator.open(ELSEWHERE)
     await app!.services.navigator.back(1)
     await settle()
     await click(barItem('我的请帖'))
@@ -562,9 +598,8 @@ describe('home screen: my invitations', () => {
 
   it('a tap on an invitation stores x_id and opens the editor from the bottom', async () => {
     await home({ signedIn: true, store: { btnIndex: 2 } })
-    await click(screenEl().querySelector('.invitation'))
+    await expectOpens(screenEl().querySelector('.invitation'), browserRoute)
     expect(app!.services.store.get('x_id')).toBe(1)
-    expect(top()?.route.path).toBe('pages/browser/browser')
     expect(top()?.query).toEqual({
       url: encodeURIComponent(`${TEST_ORIGIN}/xitie/web/edit.html?x_id=1&sid=sid-1&app=true`),
       d_id: '1',
@@ -600,7 +635,7 @@ describe('home screen: my invitations', () => {
     // The long press was not also a tap.
     tile.click()
     await settle()
-    expect(top()?.route.path).toBe('pages/index/index')
+    expect(top()?.route.path).toBe(pathOf(homeRoute))
   })
 
   it('deleting the last invitation toasts, refetches with sid and brings the placeholder back', async () => {
@@ -617,7 +652,7 @@ describe('home screen: my invitations', () => {
     const tile = await longPress(0)
     vi.useRealTimers()
     await click(tile.querySelector('.invitation__delete'))
-    expect(top()?.route.path).toBe('pages/index/index')
+    expect(top()?.route.path).toBe(pathOf(homeRoute))
     expect(document.body.querySelector('.confirm-dialog__body')?.textContent?.trim()).toBe('确定删除吗？')
 
     await click(document.body.querySelector('.confirm-dialog__button--primary'))

@@ -2,7 +2,8 @@ import { isOk, ToolEndpoint, type Template, type TemplateCategory } from '@tangy
 import { ref } from 'vue'
 import { tplBrowerRoute, videoRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
-import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { readCatalogue, readTemplates } from '../../utils/records.ts'
+import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
 
 /** The category the catalogue never shows: video invitations are made in the companion app. */
@@ -26,7 +27,7 @@ function isVideoTemplate(template: Template): boolean {
 }
 
 /** Tab 1: the template catalogue with its categories, pages and tiles. */
-export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator'>) {
+export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform'>) {
   const names = ref<string[]>([])
   const categories = ref<TemplateCategory[]>([])
   const current = ref(0)
@@ -39,24 +40,27 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
   const failure = ref('')
 
   async function load(): Promise<void> {
-    const outcome = await services.tool.get(ToolEndpoint.templateLists, { page: 1 })
+    const outcome = await services.tool.get(ToolEndpoint.templateLists, { page: 1 }, readCatalogue)
     // A refused renewal has already restarted the app.
     if (outcome.kind === 'empty') return
-    const reply = replyOf<unknown>(outcome)
-    // Whatever list the reply carries becomes the catalogue; anything else keeps what is shown.
-    if (!reply || !Array.isArray(reply.data)) {
-      overlay.value = false
+    const reply = replyOf(outcome)
+    overlay.value = false
+    // A refusal is told; the catalogue on show, if any, stays.
+    if (!reply || !isOk(reply)) {
+      if (reply) {
+        const text = refusalText(reply, '模板加载失败')
+        services.platform.ui.showToast({ title: text, icon: 'none', position: 'bottom' })
+      }
       if (categories.value.length === 0) {
         failed.value = true
-        failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
+        failure.value = reply ? refusalText(reply, '') : ''
       }
       return
     }
     failed.value = false
-    const shown = (reply.data as TemplateCategory[]).filter((record) => record?.category !== HIDDEN_CATEGORY)
-    categories.value = shown.map((record) => ({ ...record, lists: Array.isArray(record.lists) ? record.lists : [] }))
+    const shown = reply.data.filter((record) => record.category !== HIDDEN_CATEGORY)
+    categories.value = shown
     names.value = shown.map((record) => record.category)
-    overlay.value = false
   }
 
   function select(index: number): void {
@@ -71,11 +75,11 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
     const counters = pageCounters.value
     counters[position] = (counters[position] ?? 1) + 1
     const page = counters[position]
-    const reply = okReplyOf<unknown>(
-      await services.tool.get(ToolEndpoint.templateLists, { page, group: pageGroup(position) }),
+    const reply = okReplyOf(
+      await services.tool.get(ToolEndpoint.templateLists, { page, group: pageGroup(position) }, readTemplates),
     )
     if (!reply) return
-    const templates = Array.isArray(reply.data) ? (reply.data as Template[]) : []
+    const templates = reply.data
     if (templates.length > 0) {
       const category = categories.value[position]
       if (category) category.lists = [...category.lists, ...templates]

@@ -2,7 +2,8 @@ import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } fr
 import { computed, ref } from 'vue'
 import { browserRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
-import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { readMyLists } from '../../utils/records.ts'
+import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
 import { editorAddress } from '../../composables/editorAddress.ts'
 import { useSessionGate } from '../../composables/useSessionGate.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
@@ -10,12 +11,7 @@ import { isSignedIn, sessionId } from '../../utils/store.ts'
 /** How long after the last scroll event the list counts as resting, in ms. */
 export const SCROLL_REST_MS = 400
 
-type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
-
-function hasList(reply: ListReply): boolean {
-  const data: unknown = reply.data
-  return typeof data === 'object' && data !== null && Array.isArray((data as { lists?: unknown }).lists)
-}
+type ListReply = ApiReply<{ lists: InvitationSummary[] }>
 
 /** The unread count as the guests' badge shows it. */
 export function badgeText(unread: number): string {
@@ -39,7 +35,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   const confirmShown = ref(false)
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
-  const lists = computed<InvitationSummary[]>(() => listReply.value?.data?.lists ?? [])
+  const lists = computed<InvitationSummary[]>(() => listReply.value?.data.lists ?? [])
 
   function showPlaceholder(): void {
     listShown.value = false
@@ -49,17 +45,23 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
 
   function keep(reply: ListReply): void {
     listReply.value = reply
-    listShown.value = (reply.data?.lists ?? []).length > 0
+    listShown.value = reply.data.lists.length > 0
     overlay.value = false
     failed.value = false
   }
 
+  function toast(title: string): void {
+    services.platform.ui.showToast({ title, icon: 'none', position: 'bottom' })
+  }
+
   async function fetch(record: { sid?: string } = {}): Promise<void> {
-    const outcome = await services.tool.get<{ lists?: InvitationSummary[] }>(ToolEndpoint.myLists, record)
+    const outcome = await services.tool.get(ToolEndpoint.myLists, record, readMyLists)
     // A refused renewal has already restarted the app.
     if (outcome.kind === 'empty') return
     const reply = replyOf(outcome)
-    if (reply && isOk(reply) && hasList(reply)) return keep(reply)
+    if (reply && isOk(reply)) return keep(reply)
+    // A refusal is told, whether or not a list is on show; the client tells the rest.
+    if (reply) toast(refusalText(reply, '请帖加载失败'))
     overlay.value = false
     if (listReply.value !== null) {
       // The list received earlier stays on show.
@@ -67,7 +69,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
       return
     }
     failed.value = true
-    failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
+    failure.value = reply ? refusalText(reply, '') : ''
   }
 
   /** A tap on "重新加载": the overlay again while the list loads. */
@@ -142,10 +144,15 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     const id = pendingDeletion.value
     if (id === null) return
     const sid = sessionId(store)
-    const deleted = okReplyOf(await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }))
+    const deleted = replyOf(await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }))
     if (!deleted) return
-    services.platform.ui.showToast({ title: '删除成功', icon: 'none', position: 'bottom' })
-    const reply = okReplyOf<{ lists?: InvitationSummary[] }>(await services.tool.get(ToolEndpoint.myLists, { sid }))
+    if (!isOk(deleted)) {
+      // The invitation stays; the user learns it was not deleted.
+      toast(refusalText(deleted, '删除失败'))
+      return
+    }
+    toast('删除成功')
+    const reply = okReplyOf(await services.tool.get(ToolEndpoint.myLists, { sid }, readMyLists))
     if (reply) keep(reply)
     forgetMark()
   }

@@ -2,6 +2,7 @@ import type { ChangeInfoPayload, InvitationBasic } from '@tangyin/protocol'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
+import { answer } from '../../platform/http/fake.ts'
 import type { FormRecord } from './infoForm.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routes.ts'
@@ -110,10 +111,14 @@ describe('loading the form', () => {
     expect(screen().querySelector('.info__veil')!.textContent).toBe('点击我标注')
   })
 
-  it('in edit mode without a usable reply stays empty and drops the overlay after 1000 ms', async () => {
-    await openForm('?x_id=9', { replies: { 'QtGetBasic.html': { errcode: 1, message: 'no', data: '' } } })
-    expect(field('请输入新郎姓名').value).toBe('')
+  it('in edit mode without a usable reply says so with a retry, and offers neither 修改 nor 删除', async () => {
+    await openForm('?x_id=9', { replies: { 'QtGetBasic.html': { errcode: 1, message: '请帖不存在', data: '' } } })
     expect(screen().querySelector('.load')).toBeNull()
+    expect(screen().querySelector('.load-failed')!.textContent).toContain('请帖不存在')
+    expect([button('修改'), button('删除')]).toEqual([undefined, undefined])
+    app!.platform.http.handler = () => answer(ok(basic()))
+    await tap('重新加载')
+    expect(field('请输入新郎姓名').value).toBe(basic().man)
   })
 
   it('with x_id and a music choice takes the record from info and applies the music', async () => {
@@ -285,7 +290,7 @@ describe('submit', () => {
 
   it.each([
     ['accepted', ok(), ['删除成功'], pathOf(homeRoute)],
-    ['refused', { errcode: 1, message: 'no', data: {} }, [], pathOf(infoRoute)],
+    ['refused', { errcode: 1, message: 'no', data: {} }, ['no'], pathOf(infoRoute)],
   ])('a deletion %s', async (_name, reply, toasts, after) => {
     await openForm('?x_id=9', { replies: { 'QtGetBasic.html': ok(basic()), 'QtDelete.html': reply } })
     await tap('删除')

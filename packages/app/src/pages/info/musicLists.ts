@@ -25,7 +25,7 @@ export function tracksOf(value: unknown): MusicTrack[] {
   })
 }
 
-/** The reply data of the music lists, or null when it is not one. */
+/** The reply data of the music lists, or null when it is not one; the client reads replies by it. */
 function listsOf(data: unknown): { pub: unknown[]; me: MusicTrack[] } | null {
   if (typeof data !== 'object' || data === null) return null
   const { pub, me } = data as Record<string, unknown>
@@ -58,7 +58,7 @@ export function useMusicLists({ tool, store, platform }: Pick<Services, 'tool' |
   async function firstLoad(musicId: string): Promise<MusicTrack[] | null> {
     loadState.value = 'loading'
     const reply = replyOf(
-      await tool.get(ToolEndpoint.musicLists, { sid: sessionId(store), page: 1, group: 0, music_id: musicId }),
+      await tool.get(ToolEndpoint.musicLists, { sid: sessionId(store), page: 1, group: 0, music_id: musicId }, listsOf),
     )
     const lists = reply && isOk(reply) ? listsOf(reply.data) : null
     if (!lists) {
@@ -80,7 +80,9 @@ export function useMusicLists({ tool, store, platform }: Pick<Services, 'tool' |
     if (loadState.value !== 'loaded' || pageState.value[tab] === 'loading') return
     pageState.value[tab] = 'loading'
     const asked = page.value[tab]! + 1
-    const reply = replyOf(await tool.get(ToolEndpoint.musicLists, { page: asked, group: tab, sid: sessionId(store) }))
+    const reply = replyOf(
+      await tool.get(ToolEndpoint.musicLists, { page: asked, group: tab, sid: sessionId(store) }, listsOf),
+    )
     const lists = reply && isOk(reply) ? listsOf(reply.data) : null
     if (!lists) {
       if (reply && !isOk(reply)) toast(reply.message || '加载失败')

@@ -345,7 +345,7 @@ describe('signing in with WeChat', () => {
   it.each([
     [-402, ['微信登录失败，请重试'], false],
     [-1004, [], true],
-    [-9, [], false],
+    [-9, ['微信登录失败，请重试'], false],
   ])('errcode %d toasts %o, opens the binding dialog: %s', async (errcode, shown, binding) => {
     await openLogin({ wechat: true, replies: { [SNS]: refused(errcode, '不该显示') } })
     await agree()

@@ -1,6 +1,6 @@
 import { ErrCode, PublicEndpoint, isOk, type ApiReply } from '@tangyin/protocol'
 import type { Services } from '../../services.ts'
-import { replyOf } from '../../utils/request.ts'
+import { refusalText, replyOf } from '../../utils/request.ts'
 
 /** What the login screen and its phone-binding dialog share: the code request and the session. */
 export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'store' | 'platform'>) {
@@ -12,11 +12,16 @@ export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'stor
     return { client_id: platform.push.getClientId(), token_apn: platform.push.getDeviceToken() }
   }
 
-  /** Keeps the session a sign-in reply carries; a reply without one leaves it empty. */
-  function keepSession(reply: ApiReply) {
+  /**
+   * Keeps the session a sign-in reply carries; a reply without one leaves it empty. False
+   * when there was none: the user is not signed in, whatever the reply's code said.
+   */
+  function keepSession(reply: ApiReply): boolean {
     const user = reply.data
+    const sid = typeof reply.sid === 'string' ? reply.sid : ''
     store.set('userInfo', typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : '')
-    store.set('s_id', typeof reply.sid === 'string' ? reply.sid : '')
+    store.set('s_id', sid)
+    return sid !== ''
   }
 
   /**
@@ -31,7 +36,7 @@ export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'stor
       store.set('s_id', typeof reply.sid === 'string' ? reply.sid : '')
       return true
     }
-    toast(Number(reply.errcode) === ErrCode.tooOften ? '验证码发送太频繁' : reply.message)
+    toast(Number(reply.errcode) === ErrCode.tooOften ? '验证码发送太频繁' : refusalText(reply, '验证码发送失败'))
     return false
   }
 

@@ -1,6 +1,6 @@
 import type { ShareRecord } from '@tangyin/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import { failure } from '../../platform/http/fake.ts'
+import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
@@ -88,10 +88,15 @@ describe('send screen: the record', () => {
   it.each([
     ['a reply without share_url', { errcode: 0, message: 'ok', data: { id: 7 } }],
     ['a failed request', failure()],
-  ])('keeps the loading overlay and no description after %s', async (_name, reply) => {
+  ])('after %s closes the overlay, says it failed and loads again on 重新加载', async (_name, reply) => {
     await openShare({ replies: { 'QtGetShare.html': reply } })
-    expect(screen().querySelector('.load')).not.toBeNull()
+    expect(screen().querySelector('.load')).toBeNull()
     expect(screen().querySelector('.share__description')).toBeNull()
+    expect(screen().querySelector('.load-failed')).not.toBeNull()
+    expect(app!.platform.ui.toasts.map((toast) => toast.title)).toEqual(['网络加载缓慢'])
+    app!.platform.http.handler = () => answer({ errcode: 0, message: 'ok', data: shareRecord() })
+    await tap('重新加载')
+    expect(screen().querySelector<HTMLTextAreaElement>('.share__description')!.value).toBe('我们结婚啦，诚邀您见证')
   })
 })
 

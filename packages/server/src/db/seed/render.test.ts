@@ -16,7 +16,7 @@ describe('renderPageSvg', () => {
           x: 20,
           y: 40,
           width: 200,
-          height: 80,
+          height: 90,
           rotate: -15,
           style: {
             fontSize: 30,
@@ -35,7 +35,7 @@ describe('renderPageSvg', () => {
     expect(svg).toContain('font-weight="bold"')
     expect(svg).toContain('letter-spacing="6"')
     expect(svg).toContain('text-anchor="start"')
-    expect(svg).toContain('transform="rotate(-15 120 80)"')
+    expect(svg).toContain('transform="rotate(-15 120 85)"')
     expect([...svg.matchAll(/<tspan x="20"[^>]*>([^<]*)</g)].map((m) => m[1])).toEqual(['林知远', '百年好合'])
   })
 
