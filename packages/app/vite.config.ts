@@ -38,13 +38,10 @@ function buildSettings() {
   return read.settings
 }
 
-/** The screens a start can open first: the guide on a first start, else the home screen. */
-const FIRST_SCREENS = ['src/pages/first/index.vue', 'src/pages/index/index.vue']
-
 /**
  * The built index.html paints its start image from itself alone: no style sheet or script holds
- * it up. It asks at once for the chunks and style sheets of the screens a start opens first,
- * rather than after the entry has run, and for the app's own style sheets, which main.ts applies.
+ * it up. The app's own style sheets are fetched at once and applied by main.ts, which also asks
+ * for the first screen's chunk and style sheets as soon as it runs.
  */
 function firstLoad(): Plugin {
   return {
@@ -52,44 +49,15 @@ function firstLoad(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const loaded = new Set<string>()
-        const closure = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return
-          into.add(fileName)
-          for (const imported of byName.get(fileName)?.imports ?? []) closure(imported, into)
-        }
-        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, loaded)
-        const scripts = new Set<string>()
-        const sheets = new Set<string>()
-        for (const screen of FIRST_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen))
-          if (!chunk) throw new Error(`[tangyin] no chunk for the first screen ${screen}`)
-          const needed = new Set<string>()
-          closure(chunk.fileName, needed)
-          for (const fileName of needed) {
-            if (loaded.has(fileName)) continue
-            scripts.add(fileName)
-            for (const css of byName.get(fileName)?.viteMetadata?.importedCss ?? []) sheets.add(css)
-          }
-        }
-        const preloads = [
-          ...[...scripts].map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
-          ...[...sheets].map(
-            (file) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${file}">`,
-          ),
-        ]
+      handler(html) {
+        const preloads: string[] = []
         // The app's own style sheets do not hold up the start image either: fetched now, they are
         // applied by main.ts before the app starts.
         const withoutLinks = html.replace(/\s*<link rel="stylesheet"([^>]*)>/g, (_, rest: string) => {
           preloads.push(`<link rel="preload" as="style" fetchpriority="low" data-app-style${rest}>`)
           return ''
         })
-        // The scripts and the first screens' style sheets come after the start image, which needs
-        // none of them: the browser is told so.
+        // The scripts come after the start image, which needs none of them: the browser is told so.
         const later = withoutLinks.replace(
           /<(script type="module"|link rel="modulepreload")/g,
           '<$1 fetchpriority="low"',

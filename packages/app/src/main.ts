@@ -1,7 +1,18 @@
+import { firstScreen } from './launch.ts'
 import { createWebPlatform } from './platform/web.ts'
+import { findRoute } from './routes.ts'
 import { buildSettings } from './settings.ts'
 import { startApp } from './start.ts'
 import { initPush } from './utils/push.ts'
+import { createLocalStore } from './utils/store.ts'
+
+const platform = createWebPlatform()
+
+// The first screen's chunk and style sheets are asked for now, while the start image shows; the
+// start opens the same screen from the same loader a moment later.
+void findRoute(firstScreen(createLocalStore(platform.storage)))
+  ?.component?.()
+  .catch(() => undefined)
 
 /**
  * The app's own style sheets, which the built index.html has asked for without applying them so
@@ -23,7 +34,7 @@ function applyStyleSheets(): Promise<unknown> {
 
 function start() {
   const { ready } = startApp({
-    platform: createWebPlatform(),
+    platform,
     settings: buildSettings(window.location.origin),
     mountPoint: '#app',
     initPush,
