@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import {
   errorReply,
   ErrCode,
@@ -10,8 +9,8 @@ import {
   type ToolEndpointName,
 } from '@tangyin/protocol'
 import type { ServerConfig } from './config.ts'
-import type { Database } from './db/schema.ts'
 import type { SessionUser } from './sessions.ts'
+import type { Db } from './db/database.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
 
@@ -22,7 +21,7 @@ export type PublicAction = PublicEndpointName extends `?s=${infer Action}` ? Act
 export interface EndpointContext {
   /** The request's fields as texts, verified when the endpoint is signed; without `sign` and `timestamp`. */
   params: Record<string, string>
-  db: Kysely<Database>
+  db: Db
   config: ServerConfig
   request: FastifyRequest
   reply: FastifyReply

@@ -1,9 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { hashSecret } from './sessions.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /** The rules of sign-in codes. */
 export const CODE_RULES = {

@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { hashSecret, newSecret } from './sessions.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 export type RenewResult =
   | { ok: true; userId: number; family: string; sessionHash: string }

@@ -118,7 +118,9 @@ async function bindList(ctx: EndpointContext): Promise<ApiReply> {
     .select(['platform', 'created_at'])
     .where('user_id', '=', user.id)
     .execute()
-  return okReply(rows.map((row) => ({ platform: row.platform, bind_time: new Date(row.created_at * 1000).toISOString() })))
+  return okReply(
+    rows.map((row) => ({ platform: row.platform, bind_time: new Date(row.created_at * 1000).toISOString() })),
+  )
 }
 
 /** "?s=user/dobind": one WeChat identity per account, one account per identity. */

@@ -28,13 +28,20 @@ describe('codes', () => {
     expect(sid).toMatch(/^[0-9a-f]{64}$/)
     expect(code).toMatch(/^\d{4}$/)
     expect(await info(sid)).toMatchObject({ message: 'sid失效' })
-    const session = await app.db.selectFrom('sessions').selectAll().where('id_hash', '=', hashSecret(sid)).executeTakeFirst()
+    const session = await app.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('id_hash', '=', hashSecret(sid))
+      .executeTakeFirst()
     expect(session?.user_id).toBeNull()
   })
 
   it('answers -1 to a second code for the same number within 60 s', async () => {
     await requestCode(app, MOBILE)
-    expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({ errcode: -1, message: '验证码发送太频繁' })
+    expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({
+      errcode: -1,
+      message: '验证码发送太频繁',
+    })
   })
 
   it.each(['1391234567', '23912345678', '1391234567a', ''])('refuses the number "%s"', async (mobile) => {
@@ -86,9 +93,17 @@ describe('sign-in by SMS', () => {
 
   it.each([
     ['a wrong code', (code: string, sid: string) => ({ verify: code === '0000' ? '0001' : '0000', sid }), '验证码错误'],
-    ['the code with another session', (code: string) => ({ verify: code, sid: 'f'.repeat(64) }), '验证码已失效，请重新获取'],
+    [
+      'the code with another session',
+      (code: string) => ({ verify: code, sid: 'f'.repeat(64) }),
+      '验证码已失效，请重新获取',
+    ],
     ['the code without a session', (code: string) => ({ verify: code, sid: '' }), '验证码已失效，请重新获取'],
-    ['the code for another number', (code: string, sid: string) => ({ verify: code, sid, mobile: '13700000009' }), '验证码已失效，请重新获取'],
+    [
+      'the code for another number',
+      (code: string, sid: string) => ({ verify: code, sid, mobile: '13700000009' }),
+      '验证码已失效，请重新获取',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     const { sid, code } = await requestCode(app, MOBILE)
     expect(await login(fields(code, sid))).toMatchObject({ errcode: -3, message })
@@ -109,14 +124,20 @@ describe('sign-in by SMS', () => {
 
   it('refuses a code older than 10 minutes', async () => {
     const { sid, code } = await requestCode(app, MOBILE)
-    await app.db.updateTable('sms_codes').set({ expires_at: Math.floor(Date.now() / 1000) }).execute()
+    await app.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Math.floor(Date.now() / 1000) })
+      .execute()
     expect(await login({ verify: code, sid })).toMatchObject({ errcode: -3, message: '验证码已失效，请重新获取' })
   })
 
   it('limits a number to 5 codes an hour', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await requestCode(app, MOBILE)).reply).toMatchObject({ errcode: 0 })
-      await app.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61) })).execute()
+      await app.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ created_at: eb('created_at', '-', 61) }))
+        .execute()
     }
     expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({ errcode: -4 })
   })
@@ -133,7 +154,10 @@ describe('sign-in by SMS', () => {
     ['a stale timestamp', () => signed({ mobile: MOBILE }, { nowMs: Date.now() - 301_000 })],
   ])('refuses a code request with %s', async (_case, alter) => {
     const fields = alter(signed({ mobile: MOBILE }))
-    const reply = await app.inject({ method: 'GET', url: `/public/?${new URLSearchParams({ s: 'index/sendverify', ...fields })}` })
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/public/?${new URLSearchParams({ s: 'index/sendverify', ...fields })}`,
+    })
     expect(reply.json()).toEqual({ errcode: -403, message: '签名校验失败', data: {} })
     expect((await app.inject({ method: 'GET', url: '/dev/sms/outbox' })).json()).toEqual([])
   })
@@ -223,7 +247,9 @@ describe('WeChat sign-in and binding', () => {
     const b = await signInBySms(app, '13700000002')
     expect(await client.get('user/dobind', { ...wx, sid: a.sid })).toMatchObject({ errcode: 0 })
     expect(await client.get('user/dobind', { ...wx, sid: b.sid })).toMatchObject({ errcode: -1005 })
-    expect(await client.get('user/dobind', { ...wx, unionid: 'uNIONID_other', sid: a.sid })).toMatchObject({ errcode: -1006 })
+    expect(await client.get('user/dobind', { ...wx, unionid: 'uNIONID_other', sid: a.sid })).toMatchObject({
+      errcode: -1006,
+    })
   })
 
   it('unbinds, after which the identity signs in no more', async () => {

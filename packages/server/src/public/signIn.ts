@@ -68,7 +68,11 @@ async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
     // A code nobody received must not hold the number's 60 s.
-    await ctx.db.deleteFrom('sms_codes').where('session_hash', '=', hashSecret(sid)).where('mobile', '=', mobile).execute()
+    await ctx.db
+      .deleteFrom('sms_codes')
+      .where('session_hash', '=', hashSecret(sid))
+      .where('mobile', '=', mobile)
+      .execute()
     if (!held) await revokeSession(ctx.db, sid, now)
     return refusals.smsUnavailable
   }
@@ -117,7 +121,8 @@ async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
   const now = nowSeconds()
   const spent = await spendLoginToken(ctx.db, ctx.params.entoken ?? '', now, ctx.config.loginTokenSeconds)
   if (!spent.ok) {
-    if (spent.reason === 'reused') ctx.request.log.warn('a spent login token was presented again: its family is revoked')
+    if (spent.reason === 'reused')
+      ctx.request.log.warn('a spent login token was presented again: its family is revoked')
     return refusals.renewalRefused
   }
   const user = await userById(ctx.db, spent.userId)

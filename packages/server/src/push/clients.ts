@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /** The form of a push client id this hub accepts. */
 export const CLIENT_ID = /^[A-Za-z0-9_.:-]{8,128}$/

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import {
   ATTENDANCES,
   REPLY_LIMITS,
@@ -9,9 +8,7 @@ import {
   type GuestWish,
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
-import type { Database } from '../db/schema.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /**
  * Guests' replies: written through the guests' page with the invitation's public token,

@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
 import { weekdayOf, type InvitationBasic, type InvitationPage, type PageDesign } from '@tangyin/protocol'
-import type { Database } from '../db/schema.ts'
 import type { InvitationsTable } from '../db/contentTables.ts'
 import { idParam } from './common.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../db/database.ts'
 
 /**
  * Invitations and their pages. Every lookup goes by the owner as well as the id: an
@@ -77,7 +74,7 @@ export function defaultShareSmall(fields: Pick<BasicFields, 'date' | 'time' | 'a
 
 /** Creates an invitation from a template: its basic record, and a copy of the template's pages. */
 export async function createInvitation(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   templateId: number,
   fields: BasicFields,

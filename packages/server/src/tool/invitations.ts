@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import {
   okReply,
   ToolEndpoint,
@@ -9,7 +8,6 @@ import {
   type InvitationSummary,
   type ShareRecord,
 } from '@tangyin/protocol'
-import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { findTemplate } from './catalogue.ts'
 import { absolute, idParam, invalid, notFound, webPageAddress } from './common.ts'
@@ -22,8 +20,7 @@ import {
   type BasicFields,
 } from './invitationStore.ts'
 import { usableTrack } from './music.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 const NAME_RULES = [
   ['man', '新郎姓名不能为空', '新郎姓名应为2~8个汉字'],

@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
 import { okReply, ToolEndpoint, type PageDesign } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import type { PageKind } from '../db/contentTables.ts'
-import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
 import { ownInvitationNamed, reorderPages, touchInvitation } from './invitationStore.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 export const PAGE_KINDS: readonly PageKind[] = ['single', 'two', 'multi', 'text']
 

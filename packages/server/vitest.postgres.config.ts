@@ -1,0 +1,37 @@
+import pg from 'pg'
+import { defineConfig } from 'vitest/config'
+
+/**
+ * The server's tests once more, on PostgreSQL: with DATABASE_URL naming a server we may
+ * create databases on (CI starts one: .ci/postgres.sh). Without it, or when the server does not
+ * answer, the run is skipped with a message, unless TANGYIN_REQUIRE_POSTGRES is set (CI).
+ */
+async function reachable(url: string): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    await client.end()
+    return undefined
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+export default defineConfig(async () => {
+  const url = process.env.DATABASE_URL
+  const fault = url ? await reachable(url) : 'DATABASE_URL is not set'
+  if (fault) {
+    const message = `[tangyin] The server's tests on PostgreSQL are skipped: ${fault}. Start a throw-away cluster with "bash .ci/postgres.sh" and set the DATABASE_URL it prints.`
+    if (process.env.TANGYIN_REQUIRE_POSTGRES) throw new Error(message)
+    console.warn(message)
+    return { test: { name: 'server-postgres', include: [], passWithNoTests: true } }
+  }
+  return {
+    test: {
+      name: 'server-postgres',
+      environment: 'node',
+      include: ['src/**/*.test.ts'],
+      globalSetup: ['src/testing/postgresSetup.ts'],
+    },
+  }
+})
