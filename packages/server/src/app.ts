@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import db from './plugins/db.ts'
@@ -26,7 +27,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Log level and destination; the configured level on standard output by default. */
   logger?: LogOptions
-  /** The clock that signatures are checked against. */
+  /** The server's clock (milliseconds since the epoch): sessions, signatures, stamps. */
   now?: () => number
   /** The endpoints to serve; every endpoint of both services by default. */
   endpoints?: { tool?: readonly ToolEndpointDefinition[]; public?: readonly PublicEndpointDefinition[] }
@@ -42,7 +43,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     logger: loggerOptions({ level: config.logLevel, ...options.logger }),
   })
 
+  const clock = clockOf(options.now)
   app.decorate('config', config)
+  app.decorate('clock', clock)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })
@@ -50,11 +53,11 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(errorHandler)
   app.register(formbody)
   app.register(db, { config })
-  app.register(sessions, { config, now: options.now ?? Date.now })
+  app.register(sessions, { config, now: clock.now })
   app.register(signature, {
     signingKey: config.settings.signingKey,
     maxSkewSeconds: config.signatureSkewSeconds,
-    now: options.now ?? Date.now,
+    now: clock.now,
   })
   app.register(media, { config })
   app.register(sms, { config })

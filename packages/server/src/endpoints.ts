@@ -8,6 +8,7 @@ import {
   type PublicEndpointName,
   type ToolEndpointName,
 } from '@tangyin/protocol'
+import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { SessionUser } from './sessions.ts'
 import type { Db } from './db/database.ts'
@@ -23,6 +24,7 @@ export interface EndpointContext {
   params: Record<string, string>
   db: Db
   config: ServerConfig
+  clock: Clock
   request: FastifyRequest
   reply: FastifyReply
   /**
@@ -62,6 +64,11 @@ export function definePublicEndpoint(definition: PublicEndpointDefinition): Publ
 
 /** The session's own failure code; the app goes by the message. */
 export const SESSION_LAPSED_CODE = -401
+
+/** The reply wherever a user is needed and the request's sid names none: the app renews its session. */
+export function sessionLapsed(): ApiReply<Record<string, never>> {
+  return errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED)
+}
 
 /**
  * Ends a request early with a reply of its own. Thrown only through `ctx.requireUser`, so
@@ -128,12 +135,13 @@ function createContext(
     params,
     db: app.db,
     config: app.config,
+    clock: app.clock,
     request,
     reply,
     async requireUser() {
       const sid = params.sid ?? ''
       const user = sid === '' ? undefined : await app.sessions.userForSid(sid)
-      if (!user) throw new EndpointRefusal(errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED))
+      if (!user) throw new EndpointRefusal(sessionLapsed())
       return user
     },
   }

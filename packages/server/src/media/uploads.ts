@@ -162,7 +162,7 @@ export async function storeUpload(
         kind: file.type.kind,
         mime: file.type.mime,
         size: file.bytes.length,
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: app.clock.seconds(),
       })
       .execute()
   } catch (error) {

@@ -183,6 +183,14 @@ describe('renewal by login token', () => {
     expect(await info(third.sid!)).toMatchObject({ message: 'sid失效' })
   })
 
+  it('renews only once from a token presented several times at the same moment', async () => {
+    const first = await signInBySms(app, MOBILE)
+    const replies = await Promise.all(Array.from({ length: 4 }, () => renew(first.logintoken)))
+    const renewed = replies.filter((reply) => reply.errcode === 0)
+    expect(renewed).toHaveLength(1)
+    expect(replies.filter((reply) => reply.errcode === -410)).toHaveLength(3)
+  })
+
   it('leaves another sign-in of the same account alone when one family is revoked', async () => {
     const phone = await signInBySms(app, MOBILE)
     await app.db.updateTable('sms_codes').set({ created_at: 0 }).execute()

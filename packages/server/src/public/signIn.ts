@@ -12,8 +12,6 @@ import { detachPushClients } from '../push/clients.ts'
 /** The pair WeChat's authorisation hands over: letters, digits, "-" and "_". */
 export const SNS_IDENTITY = /^[A-Za-z0-9_-]{6,64}$/
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 /** Codes one address may request in an hour, whatever the numbers: against SMS pumping. */
 export const CODES_PER_ADDRESS_PER_HOUR = 20
 
@@ -25,7 +23,7 @@ function addressAllowance(app: FastifyInstance) {
     const taken = new Map<string, number[]>()
     allowance = {
       take(address) {
-        const now = Date.now()
+        const now = app.clock.now()
         const recent = (taken.get(address) ?? []).filter((at) => now - at < 3600_000)
         if (recent.length >= CODES_PER_ADDRESS_PER_HOUR) return false
         recent.push(now)
@@ -45,7 +43,7 @@ function codeText(code: string): string {
 
 /** The session a request names, live and of any kind (pre-sign-in included). */
 export async function liveSession(ctx: EndpointContext, sid: string | undefined) {
-  return findSession(ctx.db, sid ?? '', ctx.config.sessionLifetimes, nowSeconds())
+  return findSession(ctx.db, sid ?? '', ctx.config.sessionLifetimes, ctx.clock.seconds())
 }
 
 /**
@@ -57,7 +55,7 @@ async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const mobile = ctx.params.mobile ?? ''
   if (!MOBILE.test(mobile)) return refusals.badMobile
   if (!addressAllowance(ctx.request.server).take(ctx.request.ip)) return refusals.tooManyCodes
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const held = await liveSession(ctx, ctx.params.sid)
   const sid = held ? ctx.params.sid! : await createSession(ctx.db, null, now)
   const issued = await issueCode(ctx.db, mobile, hashSecret(sid), now)
@@ -83,7 +81,7 @@ async function loginBySms(ctx: EndpointContext): Promise<ApiReply> {
   const { mobile = '', verify = '', sid = '' } = ctx.params
   if (!MOBILE.test(mobile)) return refusals.badMobile
   if (!(await liveSession(ctx, sid))) return refusals.noCode
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
   if (!used.ok) return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
 
@@ -112,13 +110,13 @@ async function loginBySns(ctx: EndpointContext): Promise<ApiReply> {
   if (identity.openid !== openid) {
     await ctx.db.updateTable('sns_identities').set({ openid }).where('id', '=', identity.id).execute()
   }
-  const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: nowSeconds() })
+  const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: ctx.clock.seconds() })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
 
 /** "?s=index/loginbyentoken": a new session and a new login token for the one presented. */
 async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const spent = await spendLoginToken(ctx.db, ctx.params.entoken ?? '', now, ctx.config.loginTokenSeconds)
   if (!spent.ok) {
     if (spent.reason === 'reused')
@@ -145,7 +143,7 @@ async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
 async function logout(ctx: EndpointContext): Promise<ApiReply> {
   const sid = ctx.params.sid ?? ''
   if (sid !== '') {
-    const now = nowSeconds()
+    const now = ctx.clock.seconds()
     const sessionHash = hashSecret(sid)
     await revokeSession(ctx.db, sid, now)
     await detachPushClients(ctx.db, sessionHash)

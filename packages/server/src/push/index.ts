@@ -49,7 +49,7 @@ export default fp(
         for (const response of open) write(response, data)
         return true
       }
-      const now = Date.now()
+      const now = fastify.clock.now()
       const queue = (pending.get(clientId) ?? []).filter((message) => now - message.at < PENDING_SECONDS * 1000)
       queue.push({ data, at: now })
       if (queue.length > PENDING_PER_CLIENT) queue.shift()
@@ -88,7 +88,9 @@ export default fp(
       open.add(response)
       streams.set(clientId, open)
 
-      const fresh = (pending.get(clientId) ?? []).filter((message) => Date.now() - message.at < PENDING_SECONDS * 1000)
+      const fresh = (pending.get(clientId) ?? []).filter(
+        (message) => fastify.clock.now() - message.at < PENDING_SECONDS * 1000,
+      )
       pending.delete(clientId)
       for (const message of fresh) write(response, message.data)
 

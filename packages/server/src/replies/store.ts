@@ -76,10 +76,11 @@ export async function changeReply(
   replyId: number,
   editKey: string,
   reply: ReplyInput,
+  nowSeconds: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('guest_replies')
-    .set({ ...reply, read_at: null, updated_at: Math.floor(Date.now() / 1000) })
+    .set({ ...reply, read_at: null, updated_at: nowSeconds })
     .where('id', '=', replyId)
     .where('invitation_id', '=', invitationId)
     .where('edit_key_hash', '=', hashSecret(editKey))
@@ -109,6 +110,7 @@ export async function listAndMarkRead(
   db: Db,
   userId: number,
   toTime: (seconds: number) => string,
+  nowSeconds: number,
 ): Promise<GuestReplyLists> {
   return db.transaction().execute(async (trx) => {
     const rows = await trx
@@ -132,7 +134,7 @@ export async function listAndMarkRead(
     if (rows.some((row) => row.read_at === null)) {
       await trx
         .updateTable('guest_replies')
-        .set({ read_at: Math.floor(Date.now() / 1000) })
+        .set({ read_at: nowSeconds })
         .where('read_at', 'is', null)
         .where('id', '<=', rows[0]!.id)
         .where('invitation_id', 'in', trx.selectFrom('invitations').select('id').where('user_id', '=', userId))

@@ -141,10 +141,6 @@ export async function reorderPages(trx: Db, invitationId: number, pageIds: numbe
   }
 }
 
-export async function touchInvitation(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('invitations')
-    .set({ updated_at: Math.floor(Date.now() / 1000) })
-    .where('id', '=', id)
-    .execute()
+export async function touchInvitation(db: Db, id: number, nowSeconds: number): Promise<void> {
+  await db.updateTable('invitations').set({ updated_at: nowSeconds }).where('id', '=', id).execute()
 }

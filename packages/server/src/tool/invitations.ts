@@ -194,7 +194,7 @@ export const invitationEndpoints = [
     name: ToolEndpoint.updateInvitation,
     method: 'POST',
     signed: true,
-    handler: async ({ params, db, requireUser }) => {
+    handler: async ({ params, db, clock, requireUser }) => {
       const { userId } = await requireUser()
       const row = await ownInvitationNamed(db, userId, params.id)
       if (!row) return notFound('请帖')
@@ -209,7 +209,7 @@ export const invitationEndpoints = [
           // Share texts the couple never changed follow the new names, date and place.
           share_title: row.share_title === defaultShareTitle(row) ? defaultShareTitle(fields) : row.share_title,
           share_small: row.share_small === defaultShareSmall(row) ? defaultShareSmall(fields) : row.share_small,
-          updated_at: Math.floor(Date.now() / 1000),
+          updated_at: clock.seconds(),
         })
         .where('id', '=', row.id)
         .execute()

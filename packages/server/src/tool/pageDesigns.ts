@@ -76,7 +76,7 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.addPage,
     method: 'POST',
     signed: true,
-    handler: async ({ params, db, requireUser }) => {
+    handler: async ({ params, db, clock, requireUser }) => {
       const { userId } = await requireUser()
       const invitation = await ownInvitationNamed(db, userId, params.i_id)
       if (!invitation) return notFound('请帖')
@@ -105,7 +105,7 @@ export const pageDesignEndpoints = [
         const order = pages.map((page) => page.id)
         order.splice(index, 0, id)
         await reorderPages(trx, invitation.id, order)
-        await touchInvitation(trx, invitation.id)
+        await touchInvitation(trx, invitation.id, clock.seconds())
         return { page_id: id, index }
       })
       return okReply(added, { message: '添加成功' })

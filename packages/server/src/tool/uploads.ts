@@ -1,5 +1,5 @@
-import { errorReply, okReply, SESSION_LAPSED, ToolEndpoint, type ApiReply, type PageDesign } from '@tangyin/protocol'
-import { defineToolEndpoint, SESSION_LAPSED_CODE, type EndpointContext } from '../endpoints.ts'
+import { okReply, ToolEndpoint, type ApiReply, type PageDesign } from '@tangyin/protocol'
+import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
 import { readUpload, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { chinaTime, idParam, invalid, notFound } from './common.ts'
 import { ownInvitationNamed, touchInvitation } from './invitationStore.ts'
@@ -16,7 +16,7 @@ async function receive(
 > {
   const upload = await readUpload(ctx.request, options)
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
-  if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+  if (!user) return { ok: false, reply: sessionLapsed() }
   if (!upload.ok) return { ok: false, reply: invalid(upload.message) }
   return { ok: true, userId: user.userId, fields: upload.fields, file: upload.file }
 }
@@ -42,7 +42,7 @@ export const uploadEndpoints = [
       const upload = await receive(ctx, { kinds: ['audio'], maxBytes: ctx.config.uploadLimits.audioBytes })
       if (!upload.ok) return upload.reply
       const stored = await storeUpload(ctx.request.server, upload.file, upload.userId)
-      const name = trackName(upload.fields.name, Math.floor(Date.now() / 1000))
+      const name = trackName(upload.fields.name, ctx.clock.seconds())
       const { id } = await ctx.db
         .insertInto('music_tracks')
         .values({ user_id: upload.userId, group_no: 0, position: 0, name, url: stored.url })
@@ -83,7 +83,7 @@ export const uploadEndpoints = [
         .set({ design: JSON.stringify(design) })
         .where('id', '=', page.id)
         .execute()
-      await touchInvitation(ctx.db, invitation.id)
+      await touchInvitation(ctx.db, invitation.id, ctx.clock.seconds())
       return okReply({ id: page.id, data_id: element.id, src: stored.url }, { message: '上传成功' })
     },
   }),
@@ -108,7 +108,7 @@ export const uploadEndpoints = [
           share_image: stored.url,
           ...(title !== '' ? { share_title: title } : {}),
           ...(small !== '' ? { share_small: small } : {}),
-          updated_at: Math.floor(Date.now() / 1000),
+          updated_at: ctx.clock.seconds(),
         })
         .where('id', '=', invitation.id)
         .execute()

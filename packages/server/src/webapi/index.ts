@@ -5,7 +5,6 @@ import {
   errorReply,
   okReply,
   PUSH_TYPE_REPLY,
-  SESSION_LAPSED,
   WEB_API_BASE,
   WebApi,
   type ApiReply,
@@ -15,7 +14,7 @@ import {
   type PageDesign,
   type PagesReply,
 } from '@tangyin/protocol'
-import { SESSION_LAPSED_CODE } from '../endpoints.ts'
+import { sessionLapsed } from '../endpoints.ts'
 import { addReply, changeReply, checkReply, recentWishes } from '../replies/store.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import {
@@ -68,7 +67,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   /** The user's own invitation named by a request; the reply to send otherwise. */
   async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
     const user = await scope.sessions.userForSid(text(fields.sid))
-    if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+    if (!user) return { ok: false, reply: sessionLapsed() }
     const row = await ownInvitationNamed(db, user.userId, text(fields.x_id))
     return row ? { ok: true, row } : { ok: false, reply: notFound('请帖') }
   }
@@ -116,7 +115,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     if (!page) return notFound('页面')
     const refused = await edit(found.row, page.id, fields)
     if (refused) return refused
-    await touchInvitation(db, found.row.id)
+    await touchInvitation(db, found.row.id, scope.clock.seconds())
     return okReply<PagesReply>({ pages: await invitationPages(db, found.row.id) })
   }
 
@@ -231,7 +230,7 @@ async function saveReply(
     if (
       replyId === undefined ||
       editKey === '' ||
-      !(await changeReply(scope.db, invitation.id, replyId, editKey, check.reply))
+      !(await changeReply(scope.db, invitation.id, replyId, editKey, check.reply, scope.clock.seconds()))
     ) {
       return notFound('回复')
     }
