@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { defineConfig } from 'vitest/config'
+import { TEST_DATABASE_VARIABLE } from './src/testing/database.ts'
 
 /**
  * The server's tests once more, on PostgreSQL: with DATABASE_URL naming a server we may
@@ -26,10 +28,15 @@ export default defineConfig(async () => {
     console.warn(message)
     return { test: { name: 'server-postgres', include: [], passWithNoTests: true } }
   }
+  // A database of this run's own, made by the global set-up and dropped after the run; only
+  // this project's test files see its address.
+  const database = new URL(url!)
+  database.pathname = `/tangyin_test_${Date.now()}_${randomBytes(3).toString('hex')}`
   return {
     test: {
       name: 'server-postgres',
       environment: 'node',
+      env: { [TEST_DATABASE_VARIABLE]: database.toString() },
       include: ['src/**/*.test.ts'],
       globalSetup: ['src/testing/postgresSetup.ts'],
     },

@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import { errorReply, type PushPayload } from '@tangyin/protocol'
+import { databaseSettings } from '../plugins/db.ts'
 import { CLIENT_ID, pushClientsOf } from './clients.ts'
+import { openPushRelay } from './relay.ts'
 
 /** What other modules ask of the push hub. */
 export interface PushHub {
@@ -34,7 +36,8 @@ interface Pending {
 /**
  * The push hub: an installation connects with its client id to /push/stream?cid=… (Server-Sent
  * Events) and receives each PushPayload as the JSON text of an event's data, as Android's push
- * client hands messages over.
+ * client hands messages over. With several instances over one database, a message for a client
+ * connected to another instance goes there through the relay (relay.ts).
  */
 export default fp(
   async (fastify) => {
@@ -43,11 +46,36 @@ export default fp(
 
     const write = (response: ServerResponse, data: string) => response.write(`event: message\ndata: ${data}\n\n`)
 
-    function deliver(clientId: string, data: string): boolean {
+    /** Writes a message to the streams of a client connected to this instance; false for none. */
+    function writeHere(clientId: string, data: string): boolean {
       const open = streams.get(clientId)
-      if (open && open.size > 0) {
-        for (const response of open) write(response, data)
-        return true
+      if (!open || open.size === 0) return false
+      for (const response of open) write(response, data)
+      return true
+    }
+
+    // A message another instance could not write to a stream of its own.
+    const relay = await openPushRelay(
+      fastify.db,
+      databaseSettings(fastify.config),
+      (clientId, data) => {
+        if (data !== undefined) writeHere(clientId, data)
+      },
+      fastify.log,
+    )
+    fastify.addHook('onClose', async () => relay.close())
+
+    /**
+     * Delivers a message to a client that may be connected here, to another instance, or
+     * nowhere yet: written here, offered to the other instances, and kept for the client's
+     * next connection to this one.
+     */
+    async function deliver(clientId: string, data: string): Promise<boolean> {
+      if (writeHere(clientId, data)) return true
+      try {
+        await relay.send(clientId, data)
+      } catch (error) {
+        fastify.log.error({ err: error }, 'push relay: a message could not be offered to the other instances')
       }
       const now = fastify.clock.now()
       const queue = (pending.get(clientId) ?? []).filter((message) => now - message.at < PENDING_SECONDS * 1000)
@@ -64,7 +92,7 @@ export default fp(
       async notifyUser(userId, payload) {
         const data = JSON.stringify(payload)
         let reached = 0
-        for (const clientId of await pushClientsOf(fastify.db, userId)) if (deliver(clientId, data)) reached += 1
+        for (const clientId of await pushClientsOf(fastify.db, userId)) if (await deliver(clientId, data)) reached += 1
         return reached
       },
     }
