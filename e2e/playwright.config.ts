@@ -17,7 +17,7 @@ function chromiumPath(): string {
 }
 
 /** The tests that run once more on PostgreSQL: the road, and the ones that need it. */
-const ON_POSTGRES = /(road|instances)\.spec\.ts$/
+const ON_POSTGRES = /(^|\/)(road|instances)\.spec\.ts$/
 
 if (!process.env.DATABASE_URL) {
   console.warn(
