@@ -25,10 +25,48 @@ export default tseslint.config(
     },
   },
   {
-    // Screens, composables and utils reach the phone through platform/ only.
-    files: ['packages/app/src/pages/**', 'packages/app/src/utils/**'],
+    // Screens, composables, utils, components and the runtime reach the phone through
+    // platform/ only; its web files are the one place that touches browser globals.
+    files: [
+      'packages/app/src/pages/**',
+      'packages/app/src/utils/**',
+      'packages/app/src/composables/**',
+      'packages/app/src/components/**',
+      'packages/app/src/runtime/**',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map(
+          (name) => ({ name, message: `Reach ${name} through a facility of platform/ (its web.ts).` }),
+        ),
+      ],
+    },
+  },
+  {
+    // Tests build pages in a document of their own, but reach the phone through the fake platform.
+    files: ['packages/app/src/{pages,utils,composables,components,runtime}/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'],
+    },
+  },
+  {
+    // The runtime and the shared components are handed the route lookup: they know no screen.
+    files: ['packages/app/src/components/**', 'packages/app/src/runtime/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(routes(\\.ts)?|pages/.*)$',
+              message: 'The runtime and components know no screen: take the route lookup or a route as a parameter.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,9 +1,13 @@
-// Builds the app and prints the gzip size of its entry chunk and of each screen's chunk.
+// Builds the app and prints the gzip -9 size of its entry chunk and of each screen's chunk, and
+// the figures of the first load beside their targets: the JS the entry loads before the first
+// screen (the entry with the chunks it imports statically) and the CSS of the first load (the
+// style sheets of those chunks and of index.html, with the styles inlined in it).
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { reportFigures } from './figures.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'packages/app/dist')
@@ -13,7 +17,8 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const gzipKb = (file) => (gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024).toFixed(1)
+const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length
+const gzipKb = (file) => (gzipBytes(readFileSync(join(dist, file))) / 1024).toFixed(1)
 
 /** A chunk with the chunks it imports statically, each counted once. */
 function closure(key, seen = new Set()) {
@@ -24,13 +29,28 @@ function closure(key, seen = new Set()) {
 }
 
 const rows = []
+let entryJs = NaN
+let firstCss = NaN
 const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
 if (entry) {
   const [key] = entry
-  const files = [...closure(key)].map((k) => manifest[k].file)
-  const total = files.reduce((sum, file) => sum + Number(gzipKb(file)), 0)
-  rows.push(['entry (with what it imports)', total.toFixed(1)])
+  const chunks = [...closure(key)]
+  const files = chunks.map((k) => manifest[k].file)
+  entryJs = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(dist, file))), 0) / 1024
+  rows.push(['entry (with what it imports)', entryJs.toFixed(1)])
   for (const file of files) rows.push([`  ${file}`, gzipKb(file)])
+
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const linked = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1])
+  const sheets = [...new Set([...chunks.flatMap((k) => manifest[k].css ?? []), ...linked])]
+  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  firstCss =
+    (sheets.reduce((sum, file) => sum + gzipBytes(readFileSync(join(dist, file))), 0) +
+      (inline ? gzipBytes(Buffer.from(inline)) : 0)) /
+    1024
+  rows.push(['CSS of the first load', firstCss.toFixed(1)])
+  for (const file of sheets) rows.push([`  ${file}`, gzipKb(file)])
+  if (inline) rows.push(['  inline in index.html', (gzipBytes(Buffer.from(inline)) / 1024).toFixed(1)])
 }
 for (const [key, chunk] of Object.entries(manifest)) {
   if (!chunk.isDynamicEntry) continue
@@ -40,3 +60,13 @@ for (const [key, chunk] of Object.entries(manifest)) {
 const width = Math.max(...rows.map(([name]) => name.length))
 console.log('App bundle, gzip KB')
 for (const [name, size] of rows) console.log(`${name.padEnd(width)}  ${size.padStart(7)}`)
+
+reportFigures("\nThe first load (gzip -9 from the build's manifest)", [
+  {
+    figure: 'JS the entry loads before the first screen (gzip)',
+    value: entryJs,
+    unit: ' KB',
+    target: { at: 'most', value: 75 },
+  },
+  { figure: 'CSS of the first load (gzip)', value: firstCss, unit: ' KB', target: { at: 'most', value: 15 } },
+])

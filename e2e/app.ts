@@ -19,7 +19,7 @@ export async function signIn(page: Page, origin: string, mobile: string): Promis
   const login = screen(page, 'pages/login/loginBysms')
   await expect(login).toBeVisible()
   // The privacy dialog stands open when the screen loads.
-  const agree = page.locator('.dialog__button--primary', { hasText: '同意' })
+  const agree = page.locator('.confirm-dialog__button--primary', { hasText: '同意' })
   if (await agree.isVisible()) await agree.click()
   await login.getByPlaceholder('电话').fill(mobile)
   await login.getByText('获取验证码').click()
@@ -34,7 +34,7 @@ export async function signIn(page: Page, origin: string, mobile: string): Promis
     })
     .not.toBe('')
   await login.getByPlaceholder('验证码').fill(code)
-  await login.locator('.login__check').click()
+  await login.getByRole('checkbox').click()
   await login.locator('.login__submit').click()
   await expect(login).toHaveCount(0)
 }

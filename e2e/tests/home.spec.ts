@@ -47,8 +47,8 @@ test.describe('first start and the home screen', () => {
     await expect(home(page).locator('.title-bar__title')).toHaveText('电子请帖')
     expect(await page.evaluate(() => localStorage.getItem('tangyin:launchFlag'))).toBe('true')
     // Consent comes once the guide is done.
-    await expect(page.locator('.consent__title')).toHaveText('棠音电子请帖隐私政策')
-    await page.locator('.consent__agree').click()
+    await expect(page.locator('.confirm-dialog__title')).toHaveText('棠音电子请帖隐私政策')
+    await page.locator('.confirm-dialog__button--primary', { hasText: '同意' }).click()
     await expect(page.locator('.consent')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('tangyin:modal'))).toBe('2')
   })

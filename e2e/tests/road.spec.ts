@@ -25,7 +25,7 @@ test.describe('the whole road', () => {
     await guide.getByRole('button', { name: '跳过' }).click()
     const home = screen(page, 'pages/index/index')
     await expect(home).toBeVisible()
-    await page.locator('.consent__agree').click()
+    await page.locator('.confirm-dialog__button--primary', { hasText: '同意' }).click()
 
     // The catalogue: a page template opens its preview, which asks for a sign-in to make one.
     await home.locator('.tile:not(:has(.tile__play))').first().click()

@@ -21,7 +21,16 @@ function appURL(): string {
 }
 
 /** Every page of the build; tpl.html and preview.html are served as tpl/<id>.html and preview/<id>.html. */
-export const H5_PAGES = ['edit', 'tpl', 'preview', 'invite', 'help', 'dzqtPrivacyPolicy', 'service'] as const
+export const H5_PAGES = [
+  'edit',
+  'tpl',
+  'preview',
+  'invite',
+  'help',
+  'dzqtPrivacyPolicy',
+  'service',
+  'download',
+] as const
 
 const base = appURL()
 

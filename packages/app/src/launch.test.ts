@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { failure } from './platform/http/fake.ts'
 import { mountApp, type MountedApp } from './testing/mountApp.ts'
+import { homeRoute, pathOf } from './routes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => app?.unmount())
@@ -37,7 +38,7 @@ describe('launch', () => {
     })
     expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['网络加载缓慢'])
     expect(app.services.store.get('Upgrade')).toBe('')
-    expect(app.services.navigator.top()?.route.path).toBe('pages/index/index')
+    expect(app.services.navigator.top()?.route.path).toBe(pathOf(homeRoute))
   })
 
   it.each([

@@ -2,7 +2,7 @@ import './styles/app.css'
 import { createWebPlatform } from './platform/web.ts'
 import { buildSettings } from './settings.ts'
 import { startApp } from './start.ts'
-import { initPush } from './utils/shareAPP.ts'
+import { initPush } from './utils/push.ts'
 
 startApp({
   platform: createWebPlatform(),

@@ -1,56 +1,7 @@
-import type { Component } from 'vue'
+import { EditorRoutePath } from '@tangyin/protocol'
+import type { RouteDef } from './runtime/routeTypes.ts'
 
-export interface BarButton {
-  text: string
-  /** Font size in px. */
-  fontSize: number
-  /** Width in px; the text's own width when absent. */
-  width?: number
-  /** Background of the button; "transparent" for none. */
-  background?: string
-  /** Draw the text in the app's icon font (the text is then a glyph). */
-  iconFont?: boolean
-}
-
-export interface BarSearchField {
-  placeholder: string
-  background: string
-  borderRadius: number
-  align: 'left' | 'center'
-}
-
-export interface RouteStyle {
-  /** Window title; empty for none. */
-  title: string
-  /**
-   * default: "#ff4163" with white title; white: "#FFFFFF" with black title; transparent:
-   * drawn over the content; none: the screen draws its own.
-   */
-  bar: 'default' | 'white' | 'transparent' | 'none'
-  barBackground?: string
-  titleColor?: string
-  buttons?: BarButton[]
-  search?: BarSearchField
-  /** The page does not rubber-band past its ends. */
-  noBounce?: boolean
-  /** The platform's pull-to-refresh, with its indicator colour. */
-  pullToRefresh?: { color: string }
-  /** The page does not scroll at all. */
-  noScroll?: boolean
-  /** A fixed window id instead of the next number. */
-  windowId?: string
-  /** A see-through window over the screen beneath, opened by fading in. */
-  overlay?: boolean
-  /** The back key here leaves the app. */
-  root?: boolean
-}
-
-export interface RouteDef {
-  path: string
-  style: RouteStyle
-  /** The screen; absent while the screen is not built yet. */
-  component?: () => Promise<{ default: Component }>
-}
+export type { BarButton, BarSearchField, RouteDef, RouteStyle } from './runtime/routeTypes.ts'
 
 /** The glyph of the home screen's bar button in the app's icon font. */
 export const HOME_BAR_GLYPH = '\ue660'
@@ -77,17 +28,17 @@ export const browserRoute = '/pages/browser/browser' as const
 /** A template's web preview. */
 export const tplBrowerRoute = '/pages/browser/tplBrower' as const
 /** The basic information form. */
-export const infoRoute = '/pages/info/info' as const
+export const infoRoute = EditorRoutePath.info
 /** The music screen. */
 export const musicRoute = '/pages/info/music' as const
 /** Help and feedback. */
 export const helpIndexRoute = '/pages/help/helpIndex' as const
 /** The send screen. */
-export const shareRoute = '/pages/share/share' as const
+export const shareRoute = EditorRoutePath.share
 /** Image replacement. */
-export const cropperRoute = '/pages/cropper/cropper' as const
+export const cropperRoute = EditorRoutePath.cropper
 /** Adding pages. */
-export const pageRoute = '/pages/page/page' as const
+export const pageRoute = EditorRoutePath.addPage
 /** Offers. */
 export const discountsRoute = '/pages/discounts/index' as const
 /** The first-run guide. */
@@ -125,10 +76,15 @@ export const cancellationRoute = '/pages/set/cancellation' as const
 /** The customer-service chat. */
 export const fan53Route = '/pages/discounts/53fan' as const
 
+/** The path by which the table and the screens' elements name a route: without the leading "/". */
+export function pathOf(route: string): string {
+  return route.replace(/^\/+/, '')
+}
+
 /** Every screen of the app; no other route exists. */
 export const routes: RouteDef[] = [
   {
-    path: 'pages/index/index',
+    path: pathOf(homeRoute),
     style: {
       title: '棠音电子请帖',
       bar: 'default',
@@ -139,42 +95,42 @@ export const routes: RouteDef[] = [
     component: () => import('./pages/index/index.vue'),
   },
   {
-    path: 'pages/video/video',
+    path: pathOf(videoRoute),
     style: { title: '', bar: 'transparent' },
     component: () => import('./pages/video/video.vue'),
   },
   {
-    path: 'pages/popup/popup',
+    path: pathOf(popupRoute),
     style: { title: '', bar: 'none', windowId: 'popup', overlay: true },
     component: () => import('./pages/popup/popup.vue'),
   },
   {
-    path: 'pages/guest/index',
+    path: pathOf(guestRoute),
     style: { title: '宾客回复', bar: 'default', noBounce: true },
     component: () => import('./pages/guest/index.vue'),
   },
   {
-    path: 'pages/login/loginBysms',
+    path: pathOf(loginRoute),
     style: { title: '登陆', bar: 'default', noBounce: true },
     component: () => import('./pages/login/loginBysms.vue'),
   },
   {
-    path: 'pages/login/userProtocol',
+    path: pathOf(userProtocolRoute),
     style: { title: '用户使用协议', ...white },
     component: () => import('./pages/login/userProtocol.vue'),
   },
   {
-    path: 'pages/login/userPrivacy',
+    path: pathOf(userPrivacyRoute),
     style: { title: '隐私政策', ...white },
     component: () => import('./pages/login/userPrivacy.vue'),
   },
   {
-    path: 'pages/browser/browser',
+    path: pathOf(browserRoute),
     style: { title: '请帖编辑', bar: 'default', noBounce: true },
     component: () => import('./pages/browser/browser.vue'),
   },
   {
-    path: 'pages/browser/tplBrower',
+    path: pathOf(tplBrowerRoute),
     style: {
       title: '',
       bar: 'transparent',
@@ -184,36 +140,36 @@ export const routes: RouteDef[] = [
     component: () => import('./pages/browser/tplBrower.vue'),
   },
   {
-    path: 'pages/info/info',
+    path: pathOf(infoRoute),
     style: { title: '基本信息', bar: 'default' },
     component: () => import('./pages/info/info.vue'),
   },
   {
-    path: 'pages/info/music',
+    path: pathOf(musicRoute),
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
   },
-  { path: 'pages/help/helpIndex', style: { title: '帮助', bar: 'default', noBounce: true } },
+  { path: pathOf(helpIndexRoute), style: { title: '帮助', bar: 'default', noBounce: true } },
   {
-    path: 'pages/share/share',
+    path: pathOf(shareRoute),
     style: { title: '发送', bar: 'default', noBounce: true },
     component: () => import('./pages/share/share.vue'),
   },
-  { path: 'pages/cropper/cropper', style: { title: '换图', bar: 'default', noBounce: true } },
-  { path: 'pages/page/page', style: { title: '添加页面', bar: 'default', noBounce: true } },
-  { path: 'pages/discounts/index', style: { title: '优惠', bar: 'none', noBounce: true } },
+  { path: pathOf(cropperRoute), style: { title: '换图', bar: 'default', noBounce: true } },
+  { path: pathOf(pageRoute), style: { title: '添加页面', bar: 'default', noBounce: true } },
+  { path: pathOf(discountsRoute), style: { title: '优惠', bar: 'none', noBounce: true } },
   {
-    path: 'pages/first/index',
+    path: pathOf(firstRoute),
     style: { title: '', bar: 'none', noScroll: true, noBounce: true },
     component: () => import('./pages/first/index.vue'),
   },
-  { path: 'pages/set/index', style: { title: '设置', ...white } },
-  { path: 'pages/set/userInfo', style: { title: '个人信息', ...white } },
-  { path: 'pages/set/information', style: { title: '账号信息', ...white } },
-  { path: 'pages/set/account', style: { title: '绑定手机号', ...white } },
-  { path: 'pages/set/changePhone', style: { title: '更换手机号', ...white } },
-  { path: 'pages/set/bindlist', style: { title: '第三方账号绑定', ...white } },
+  { path: pathOf(setRoute), style: { title: '设置', ...white } },
+  { path: pathOf(userInfoRoute), style: { title: '个人信息', ...white } },
+  { path: pathOf(informationRoute), style: { title: '账号信息', ...white } },
+  { path: pathOf(accountRoute), style: { title: '绑定手机号', ...white } },
+  { path: pathOf(changePhoneRoute), style: { title: '更换手机号', ...white } },
+  { path: pathOf(bindlistRoute), style: { title: '第三方账号绑定', ...white } },
   {
-    path: 'pages/info/musicList',
+    path: pathOf(musicListRoute),
     style: {
       title: '选择音乐',
       bar: 'default',
@@ -222,10 +178,10 @@ export const routes: RouteDef[] = [
       noBounce: true,
     },
   },
-  { path: 'pages/set/changeSet', style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] } },
-  { path: 'pages/set/about', style: { title: '关于电子请帖', ...white } },
+  { path: pathOf(changeSetRoute), style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] } },
+  { path: pathOf(aboutRoute), style: { title: '关于电子请帖', ...white } },
   {
-    path: 'pages/info/map',
+    path: pathOf(mapRoute),
     style: {
       title: '搜索',
       bar: 'default',
@@ -237,12 +193,12 @@ export const routes: RouteDef[] = [
     },
     component: () => import('./pages/info/map.vue'),
   },
-  { path: 'pages/favorite/index', style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
-  { path: 'pages/uploadFile/fileList/fileList', style: { title: '文件选择', bar: 'default' } },
-  { path: 'pages/avatar/avatar', style: { title: '修剪照片', bar: 'default' } },
-  { path: 'pages/browser/helpBrowser', style: { title: '', bar: 'default' } },
-  { path: 'pages/set/cancellation', style: { title: '账号注销', ...white } },
-  { path: 'pages/discounts/53fan', style: { title: '', bar: 'default' } },
+  { path: pathOf(favoriteRoute), style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
+  { path: pathOf(fileListRoute), style: { title: '文件选择', bar: 'default' } },
+  { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
+  { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
+  { path: pathOf(cancellationRoute), style: { title: '账号注销', ...white } },
+  { path: pathOf(fan53Route), style: { title: '', bar: 'default' } },
 ]
 
 const byPath = new Map(routes.map((route) => [route.path, route]))
@@ -253,4 +209,4 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 /** The first screen the platform opens. */
-export const ENTRY_ROUTE = 'pages/index/index'
+export const ENTRY_ROUTE = pathOf(homeRoute)

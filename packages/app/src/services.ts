@@ -1,5 +1,6 @@
 import { createRequestSigner, type BuildSettings, type RequestSigner } from '@tangyin/protocol'
 import type { Platform } from './platform/definitions.ts'
+import { homeRoute } from './routes.ts'
 import type { Navigator } from './runtime/navigator.ts'
 import { getCropperUrl, getImageProxy } from './utils/common.ts'
 import { createPublicClient, createToolClient, type ServiceClient } from './utils/request.ts'
@@ -35,7 +36,7 @@ export function createServices(options: {
     signer,
     baseURL: settings.baseURL,
     pubicURL: settings.pubicURL,
-    relaunchHome: () => void navigator.relaunch('/pages/index/index'),
+    relaunchHome: () => void navigator.relaunch(homeRoute),
   }
   return {
     settings,

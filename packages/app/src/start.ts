@@ -6,17 +6,18 @@ import Modal from './components/modal.vue'
 import PullList from './components/pullList.vue'
 import { runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes.ts'
+import { ENTRY_ROUTE, findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
+import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
-import { initPush } from './utils/shareAPP.ts'
+import { initPush } from './utils/push.ts'
 
 export interface StartOptions {
   platform: Platform
   settings: BuildSettings
   /** Where the app is drawn: a selector or an element. */
   mountPoint: string | Element
-  /** Push handlers, installed first at launch; the app's own (`utils/shareAPP`) when absent. */
+  /** Push handlers, installed first at launch; the app's own (`utils/push`) when absent. */
   initPush?: (services: Services) => void
   findRoute?: (path: string) => RouteDef | undefined
   entry?: string

@@ -1,4 +1,4 @@
-import { isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
+import { fieldsText, isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
 
 /** What a call of the pages' own endpoints came to: the data, or a text for the user. */
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; message: string }
@@ -8,7 +8,7 @@ export const SESSION_ENDED = '登录已过期，请在App中重新登录后再�
 
 /** Reads an endpoint under /xitie/api/ with GET and a query. */
 export function apiGet<T>(endpoint: string, query: Record<string, string>): Promise<ApiResult<T>> {
-  const search = new URLSearchParams(query).toString()
+  const search = fieldsText(query)
   return call<T>(`${WEB_API_BASE}${endpoint}?${search}`, { method: 'GET' })
 }
 

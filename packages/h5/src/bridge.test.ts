@@ -1,29 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EditorRoute, insideApp, openAppRoute } from './bridge.ts'
-
-describe('EditorRoute', () => {
-  it.each([
-    ['basic information', EditorRoute.info(3), '/pages/info/info?x_id=3'],
-    ['adding pages', EditorRoute.addPage(9, 3, 2), '/pages/page/page?tpl_id=9&x_id=3&slide_index=2'],
-    ['sending', EditorRoute.share('3'), '/pages/share/share?x_id=3'],
-  ])('opens %s with its parameters', (_case, route, expected) => {
-    expect(route).toBe(expected)
-  })
-
-  it('hands the cropper the picture and its slot as encoded JSON, with the page index', () => {
-    const route = EditorRoute.cropper(
-      { xt: { page_id: 102, x_id: 3, ele_id: 'story-photo' }, cut: { width: 300, height: 400 } },
-      1,
-    )
-    const query = new URLSearchParams(route.split('?')[1])
-    expect(route.startsWith('/pages/cropper/cropper?data=')).toBe(true)
-    expect(JSON.parse(query.get('data')!)).toEqual({
-      xt: { page_id: 102, x_id: 3, ele_id: 'story-photo' },
-      cut: { width: 300, height: 400 },
-    })
-    expect(query.get('index')).toBe('1')
-  })
-})
+import { insideApp, openAppRoute } from './bridge.ts'
 
 describe('insideApp', () => {
   const framed = { parent: {} } as unknown as Window

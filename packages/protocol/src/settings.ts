@@ -27,6 +27,11 @@ export interface BuildSettings {
   /** The map search service and its developer key. */
   mapSearchURL: string
   mapKey: string
+  /**
+   * The operator's map tiles as an address template ("…/{z}/{x}/{y}.png"); empty for none,
+   * and the map view draws its own ground.
+   */
+  mapTileURL: string
 }
 
 /** The app's identity, fixed for this build. */
@@ -54,7 +59,11 @@ export const SETTINGS_ENV: Record<keyof BuildSettings, string> = {
   appStoreURL: 'APP_STORE_URL',
   mapSearchURL: 'MAP_SEARCH_URL',
   mapKey: 'MAP_KEY',
+  mapTileURL: 'MAP_TILE_URL',
 }
+
+/** Settings that may be left empty: the build then does without them. */
+const OPTIONAL_SETTINGS: ReadonlySet<keyof BuildSettings> = new Set(['mapTileURL'])
 
 /**
  * Reads the settings from an environment record. Returns the names of missing variables
@@ -67,7 +76,8 @@ export function readSettings(
   const settings = {} as BuildSettings
   for (const [key, name] of Object.entries(SETTINGS_ENV) as [keyof BuildSettings, string][]) {
     const value = env[name]
-    if (value === undefined || value === '') missing.push(name)
+    if (OPTIONAL_SETTINGS.has(key)) settings[key] = value ?? ''
+    else if (value === undefined || value === '') missing.push(name)
     else settings[key] = value
   }
   if (missing.length > 0) return { ok: false, missing }

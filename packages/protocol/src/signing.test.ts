@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import {
   computeSign,
+  fieldsText,
   createRequestSigner,
   getParams,
   signingText,
@@ -113,5 +114,17 @@ describe('verifySignature', () => {
     ['a timestamp that is not digits', { ...sent({ page: '1' }), timestamp: '1e9' }],
   ])('refuses %s', (_name, received) => {
     expect(verifySignature(received, options).ok).toBe(false)
+  })
+})
+
+describe('fieldsText', () => {
+  it.each([
+    [{ a: 'x y' }, 'a=x%20y'],
+    [{ a: "!~*'()-_." }, "a=!~*'()-_."],
+    [{ a: '1+1&b=2' }, 'a=1%2B1%26b%3D2'],
+    [{ 'n m': '你', sid: '' }, 'n%20m=%E4%BD%A0&sid='],
+    [{}, ''],
+  ])('encodes %o as URI components in record order', (fields, text) => {
+    expect(fieldsText(fields)).toBe(text)
   })
 })

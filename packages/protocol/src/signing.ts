@@ -46,6 +46,16 @@ export function valueText(value: ParamValue): string {
   return String(value)
 }
 
+/**
+ * The fields of a request as a query string or a form body: each name and value encoded as a
+ * URI component, as the signature reads them (a blank is "%20", never "+"; `!~*'()` stay).
+ */
+export function fieldsText(fields: Readonly<Record<string, string>>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+}
+
 /** Whole seconds since the epoch, rounded half up, as decimal digits. */
 export function timestampText(nowMs: number): string {
   return String(Math.floor(nowMs / 1000 + 0.5))

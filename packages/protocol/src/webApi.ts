@@ -97,12 +97,3 @@ export interface GuestReplySaved {
 
 /** Limits of a guest's reply. */
 export const REPLY_LIMITS = { name: 20, wish: 200, minNum: 1, maxNum: 20 } as const
-
-/** The message a page posts to the app to open a screen: only the app's routes are opened. */
-export interface BridgeNavigate {
-  type: 'tangyin:navigate'
-  /** A route from the root with its query, such as "/pages/info/info?x_id=3". */
-  url: string
-}
-
-export const BRIDGE_NAVIGATE = 'tangyin:navigate'

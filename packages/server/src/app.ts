@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
+import compression from './plugins/compression.ts'
 import db from './plugins/db.ts'
 import errorHandler from './plugins/errorHandler.ts'
 import media from './media/index.ts'
@@ -10,6 +11,7 @@ import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
 import { loggerOptions, type LogOptions } from './plugins/logging.ts'
+import sharedReplies from './plugins/sharedReplies.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
 import sessions from './plugins/sessions.ts'
@@ -51,8 +53,11 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   })
 
   app.register(errorHandler)
+  // Before every route, so that each of them is compressed.
+  app.register(compression)
   app.register(formbody)
   app.register(db, { config })
+  app.register(sharedReplies)
   app.register(sessions, { config, now: clock.now })
   app.register(signature, {
     signingKey: config.settings.signingKey,

@@ -41,6 +41,12 @@ interface EndpointOptions {
   /** Whether the request must carry a valid signature (every call of the app's two clients does). */
   signed: boolean
   handler: EndpointHandler
+  /**
+   * For an answer that is the same for everyone and changes only with the catalogue: the key
+   * of the request's fields that it depends on. Such answers are kept until the catalogue
+   * changes (plugins/sharedReplies.ts), and their handler cannot ask for a user.
+   */
+  sharedBy?: (params: Record<string, string>) => string
 }
 
 export interface ToolEndpointDefinition extends EndpointOptions {
@@ -103,11 +109,11 @@ export const apiReplySchema = {
  * signed, then hands the handler its context.
  */
 export async function runEndpoint(
-  endpoint: EndpointOptions,
+  endpoint: ToolEndpointDefinition | PublicEndpointDefinition,
   fields: Record<string, string>,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<ApiReply> {
+): Promise<ApiReply | FastifyReply> {
   const app = request.server
   if (endpoint.signed) {
     const check = app.checkSignature(fields)
@@ -117,12 +123,21 @@ export async function runEndpoint(
     }
   }
   const { sign: _sign, timestamp: _timestamp, ...params } = fields
+  if (endpoint.sharedBy) {
+    const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
+    const context = { ...createContext(app, params, request, reply), requireUser: sharedAnswerHasNoUser }
+    return app.sharedReplies.send(key, async () => endpoint.handler(context), request, reply)
+  }
   try {
     return await endpoint.handler(createContext(app, params, request, reply))
   } catch (error) {
     if (error instanceof EndpointRefusal) return error.reply
     throw error
   }
+}
+
+async function sharedAnswerHasNoUser(): Promise<never> {
+  throw new Error('[tangyin] An endpoint with sharedBy asked for a user: its answer would reach other users.')
 }
 
 function createContext(

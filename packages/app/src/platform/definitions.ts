@@ -4,6 +4,7 @@ import type { AudioFacility } from './audio/definitions.ts'
 import type { CanvasFacility } from './canvas/definitions.ts'
 import type { CacheFacility } from './cache/definitions.ts'
 import type { ClipboardFacility } from './clipboard/definitions.ts'
+import type { FramesFacility } from './frames/definitions.ts'
 import type { HistoryFacility } from './history/definitions.ts'
 import type { HttpFacility } from './http/definitions.ts'
 import type { ImageFacility } from './image/definitions.ts'
@@ -29,6 +30,7 @@ export interface Platform {
   orientation: OrientationFacility
   cache: CacheFacility
   history: HistoryFacility
+  frames: FramesFacility
   push: PushFacility
   wechat: WeChatFacility
   sms: SmsFacility
@@ -48,6 +50,7 @@ export type * from './audio/definitions.ts'
 export type * from './canvas/definitions.ts'
 export type * from './cache/definitions.ts'
 export type * from './clipboard/definitions.ts'
+export type * from './frames/definitions.ts'
 export type * from './history/definitions.ts'
 export type * from './http/definitions.ts'
 export type * from './image/definitions.ts'

@@ -8,6 +8,7 @@ import type {
 } from './definitions.ts'
 import { createFakeCanvas } from './canvas/fake.ts'
 import { createFakeHistory } from './history/fake.ts'
+import { createFakeFrames } from './frames/fake.ts'
 import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
 import { createFakeLocation } from './location/fake.ts'
 import { createFakePush } from './push/fake.ts'
@@ -130,6 +131,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     storage: createFakeStorage(options.storage),
     http: createFakeHttp(options.http),
     history: createFakeHistory(),
+    frames: createFakeFrames(),
     push: createFakePush(),
     wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),
     share: createFakeShare({ available: options.systemShare ?? false }),

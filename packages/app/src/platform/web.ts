@@ -6,6 +6,7 @@ import { createWebCanvas } from './canvas/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
 import type { Platform } from './definitions.ts'
 import { createFileRegistry } from './files.ts'
+import { createWebFrames } from './frames/web.ts'
 import { createWebHistory } from './history/web.ts'
 import { createWebHttp } from './http/web.ts'
 import { createWebImage } from './image/web.ts'
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     orientation: createWebOrientation(),
     cache: createWebCache(),
     history: createWebHistory(),
+    frames: createWebFrames(),
     push: createWebPush(storage),
     wechat: createWebWeChat(),
     sms: createWebSms(),

@@ -21,6 +21,7 @@ export type HookName = keyof ScreenHooks
 /** The handlers one screen registered, in registration order per event. */
 export class HookRegistry {
   private readonly handlers = new Map<HookName, Set<(...args: never[]) => unknown>>()
+  private readonly guards = new Map<HookName, () => boolean>()
   private closed = false
 
   add<N extends HookName>(name: N, handler: ScreenHooks[N]): () => void {
@@ -31,9 +32,16 @@ export class HookRegistry {
     return () => set.delete(handler as (...args: never[]) => unknown)
   }
 
+  /** A guard answers an event first: when it returns true, the event is taken and no handler runs. */
+  guard(name: HookName, guard: () => boolean): () => void {
+    this.guards.set(name, guard)
+    return () => void (this.guards.get(name) === guard && this.guards.delete(name))
+  }
+
   /** Calls every handler of the event; returns true when any of them returned true. */
   emit<N extends HookName>(name: N, ...args: Parameters<ScreenHooks[N]>): boolean {
     if (this.closed) return false
+    if (this.guards.get(name)?.() === true) return true
     let kept = false
     for (const handler of [...(this.handlers.get(name) ?? [])]) {
       if ((handler as (...a: Parameters<ScreenHooks[N]>) => unknown)(...args) === true) kept = true
@@ -46,6 +54,7 @@ export class HookRegistry {
   close(): void {
     this.closed = true
     this.handlers.clear()
+    this.guards.clear()
   }
 
   get isClosed(): boolean {

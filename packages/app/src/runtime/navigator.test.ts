@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from './routeTypes.ts'
 import { mountApp, settle, type MountedApp } from '../testing/mountApp.ts'
 import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload } from './lifecycle.ts'
 import { parseRouteUrl } from './url.ts'
@@ -135,6 +135,16 @@ describe('navigator', () => {
     await navigator.open('/pages/popup/popup')
     expect(navigator.top()!.id).toBe('popup')
     expect(navigator.stack.at(-2)!.covered).toBe(false)
+  })
+
+  it.each([
+    ['/pages/info/info?x_id=7', true],
+    ['pages/guest/index', true],
+    ['/pages/nowhere/index', false],
+    ['https://elsewhere.test/pages/info/info', false],
+  ])('hasRoute reads %s from the root of the table it was handed: %s', async (url, expected) => {
+    const navigator = await start()
+    expect(navigator.hasRoute(url)).toBe(expected)
   })
 
   it('warns and changes nothing for a route whose screen is not built, or no route at all', async () => {

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { HistoryFacility } from '../platform/definitions.ts'
-import { findRoute as findAppRoute, type BarButton, type RouteDef } from '../routes.ts'
 import { HookRegistry } from './lifecycle.ts'
+import type { BarButton, RouteDef } from './routeTypes.ts'
 import { parseRouteUrl } from './url.ts'
 
 /** How a screen comes in: the platform's default, from the bottom, fading in, or at once. */
@@ -38,11 +38,15 @@ export interface ScreenInstance {
   exit: Animation
   /** Called by the screen frame once the screen's component has mounted. */
   mounted(): void
+  /** The swipe-back gesture is on: the screen asked for it (`back` of utils/shareAPP). */
+  swipeBack: boolean
 }
 
 export interface Navigator {
   readonly stack: readonly ScreenInstance[]
   top(): ScreenInstance | undefined
+  /** True when the address, read from the root, names a route of the table. */
+  hasRoute(url: string): boolean
   open(url: string, options?: OpenOptions): Promise<boolean>
   replace(url: string, options?: OpenOptions): Promise<boolean>
   relaunch(url: string, options?: OpenOptions): Promise<boolean>
@@ -56,7 +60,8 @@ export interface Navigator {
 
 export interface NavigatorOptions {
   history: HistoryFacility
-  findRoute?: (path: string) => RouteDef | undefined
+  /** The route table's lookup by path from the root ("pages/info/info"); the app hands it in. */
+  findRoute: (path: string) => RouteDef | undefined
   /** What happens when the back key reaches the root screen (the app leaves). */
   onExit?: () => void
 }
@@ -68,7 +73,7 @@ const DEFAULT_DURATION = 300
  * before has finished, so a screen's hooks always fire in load → show → ready order.
  */
 export function createNavigator(options: NavigatorOptions): Navigator {
-  const findRoute = options.findRoute ?? findAppRoute
+  const { findRoute } = options
   const stack = shallowReactive<ScreenInstance[]>([])
   let nextWindowId = 1
   let queue: Promise<unknown> = Promise.resolve()
@@ -106,6 +111,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       covered: false,
       exit: animation,
       mounted: () => resolveMounted(),
+      swipeBack: false,
     }) as ScreenInstance
     mounting.set(instance, mountedOnce)
     return instance
@@ -156,6 +162,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   return {
     stack,
     top: () => stack.at(-1),
+    hasRoute: (url) => findRoute(parseRouteUrl(url, null).path) !== undefined,
     takeDeparture(id) {
       const departure = departures.get(id)
       departures.delete(id)

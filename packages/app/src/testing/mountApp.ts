@@ -28,6 +28,7 @@ export function testSettings(overrides: Partial<BuildSettings> = {}): BuildSetti
     appStoreURL: `${TEST_ORIGIN}/download.html`,
     mapSearchURL: `${TEST_ORIGIN}/map/`,
     mapKey: 'TEST-MAP-KEY',
+    mapTileURL: '',
     ...overrides,
   }
 }

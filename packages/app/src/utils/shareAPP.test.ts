@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { failure } from '../platform/http/fake.ts'
 import type { PushMessage } from '../platform/definitions.ts'
-import { routes } from '../routes.ts'
+import { aboutRoute, accountRoute, guestRoute, pathOf, routes, setRoute } from '../routes.ts'
 import { mountApp, settle, type MountedApp } from '../testing/mountApp.ts'
 import { back, ios, maskOpacity, windowOrder } from './shareAPP.ts'
 
@@ -26,7 +26,7 @@ const replyPush = (payloads: unknown = { push_type: 'zaderur_zhufu' }) => ({
 function start(options: { platform?: 'android' | 'ios' | 'web'; sid?: string; unread?: unknown } = {}) {
   return mountApp({
     routes: stubbed,
-    entry: 'pages/set/index',
+    entry: pathOf(setRoute),
     platform: { system: { platform: options.platform ?? 'android' } },
     store: { s_id: options.sid ?? 'sid-1', pageO: 2 },
     replies: {
@@ -46,7 +46,7 @@ describe('ios', () => {
     ['iPhone 12', false],
     ['Pixel 7', false],
   ])('the model %s counts as a home-indicator model: %s', async (model, expected) => {
-    app = await mountApp({ routes: stubbed, entry: 'pages/set/index', platform: { system: { model } } })
+    app = await mountApp({ routes: stubbed, entry: pathOf(setRoute), platform: { system: { model } } })
     expect(ios(app.services)).toBe(expected)
   })
 })
@@ -78,8 +78,8 @@ describe('back: the swipe-back gesture', () => {
   })
 
   async function openSecond() {
-    app = await mountApp({ routes: stubbed, entry: 'pages/set/index' })
-    await app.services.navigator.open('/pages/set/about')
+    app = await mountApp({ routes: stubbed, entry: pathOf(setRoute) })
+    await app.services.navigator.open(aboutRoute)
     await settle()
     back(app.services)
     const top = app.host.querySelector<HTMLElement>('.screen[data-window-id="2"]')!
@@ -118,7 +118,21 @@ describe('back: the swipe-back gesture', () => {
     vi.advanceTimersByTime(1)
     vi.useRealTimers()
     await settle()
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/set/index'])
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([pathOf(setRoute)])
+  })
+
+  it('a screen that did not turn the gesture on keeps the drag, also after another screen was closed', async () => {
+    app = await mountApp({ routes: stubbed, entry: pathOf(setRoute) })
+    await app.services.navigator.open(aboutRoute)
+    back(app.services)
+    await app.services.navigator.back(1)
+    await app.services.navigator.open(accountRoute)
+    await settle()
+    const top = app.host.querySelector<HTMLElement>('.screen[data-window-id="3"]')!
+    Object.defineProperty(top, 'clientWidth', { value: 300, configurable: true })
+    drag(top, 150)
+    expect(top.style.transform).toBe('')
+    expect(app.host.querySelectorAll('.swipe-back-mask')).toHaveLength(0)
   })
 
   it('a drag that starts away from the left edge is left to the page', async () => {
@@ -189,7 +203,7 @@ describe('initPush: notification taps', () => {
   it('opens the guest replies for news of replies', async () => {
     app = await start()
     await tapped({ payload: '{"push_type":"zaderur_zhufu"}' })
-    expect(top()).toBe('pages/guest/index')
+    expect(top()).toBe(pathOf(guestRoute))
   })
 
   it('does not open a second guest screen while the guest replies are showing', async () => {
@@ -205,6 +219,6 @@ describe('initPush: notification taps', () => {
   ])('ignores a tap on %s', async (_name, message) => {
     app = await start()
     await tapped(message)
-    expect(top()).toBe('pages/set/index')
+    expect(top()).toBe(pathOf(setRoute))
   })
 })

@@ -1,4 +1,5 @@
 import {
+  EditorRoute,
   TEXT_FIELDS,
   WebApi,
   type EditorInvitation,
@@ -7,7 +8,7 @@ import {
   type PhotoElement,
 } from '@tangyin/protocol'
 import { apiGet, apiPost, type ApiResult } from '../api.ts'
-import { EditorRoute, insideApp, openAppRoute } from '../bridge.ts'
+import { insideApp, openAppRoute } from '../bridge.ts'
 import { el } from '../render/dom.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'

@@ -12,6 +12,7 @@ export interface ContentTables {
   favourites: FavouritesTable
   guest_replies: GuestRepliesTable
   feedback: FeedbackTable
+  catalogue_version: CatalogueVersionTable
 }
 
 /** A category of the catalogue. */
@@ -135,4 +136,10 @@ export interface FeedbackTable {
   phone_model: string
   app_v: string
   created_at: Generated<number>
+}
+
+/** One row (id 1): raised by triggers on every change of the catalogue's tables. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
 }

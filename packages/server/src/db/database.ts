@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { LOCK_KEYS, postgresSchemaPlugin, preparationStatements } from './portable.ts'
+import { withStatementCache } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
 /**
@@ -99,7 +100,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { okReply } from '@tangyin/protocol'
+import { fieldsText, okReply } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
 import { testConfig } from '../testing/config.ts'
@@ -80,6 +80,32 @@ describe('the public service', () => {
       payload: signed({ sid: 'S1d' }, { nowMs: NOW }),
     })
     expect(response.json()).toEqual({ errcode: 0, message: 'ok', data: { sid: 'S1d' } })
+  })
+
+  // The app sends names and values as URI components: a blank as %20, a plus as %2B, !~*'() as they are.
+  const awkward = { nickname: "新 人+ a&b !~*'()", page: 1 }
+  it.each([
+    [
+      'GET query',
+      () =>
+        app.inject({
+          method: 'GET',
+          url: `/public/?s=lv_pai/getOptimalLists&${fieldsText(signed(awkward, { nowMs: NOW }))}`,
+        }),
+    ],
+    [
+      'POST form body',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/public/?s=user/info',
+          payload: fieldsText(signed(awkward, { nowMs: NOW })),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+    ],
+  ])('reads and verifies values encoded as URI components in a %s', async (_case, send) => {
+    const response = await send()
+    expect(response.json()).toMatchObject({ errcode: 0, data: { nickname: awkward.nickname, page: '1' } })
   })
 
   it('refuses a record whose signature covered s, which the app never signs', async () => {

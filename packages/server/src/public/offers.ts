@@ -154,6 +154,8 @@ export const offerEndpoints = [
     action: 'lv_pai/getOptimalLists',
     method: 'GET',
     signed: true,
+    // The same for everyone: kept serialised and compressed.
+    sharedBy: () => '',
     handler: ({ config }) => okReply(offerLists(config)),
   }),
 ]

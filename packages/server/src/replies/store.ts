@@ -88,14 +88,18 @@ export async function changeReply(
   return result.numUpdatedRows > 0n
 }
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** How many replies over the user's invitations the user has not listed yet. */
+export function unreadQuery(db: Db, userId: number) {
+  return db
     .selectFrom('guest_replies')
     .innerJoin('invitations', 'invitations.id', 'guest_replies.invitation_id')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('invitations.user_id', '=', userId)
     .where('guest_replies.read_at', 'is', null)
-    .executeTakeFirstOrThrow()
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await unreadQuery(db, userId).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 
@@ -103,6 +107,31 @@ export interface OwnerReply extends GuestReply {
   attendance: Attendance
   invitation_id: number
   is_read: number
+}
+
+/** An invitation's replies, newest first, read in the order of their index. */
+export function repliesOfInvitation(db: Db, invitationId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'invitation_id', 'name', 'attendance', 'num', 'wish', 'created_at', 'read_at'])
+    .where('invitation_id', '=', invitationId)
+    .orderBy('id', 'desc')
+}
+
+/** Lists each ordered by id, highest first, merged into one in the same order. */
+function mergeNewestFirst<Row extends { id: number }>(lists: Row[][]): Row[] {
+  const merged: Row[] = []
+  const next = lists.map(() => 0)
+  for (;;) {
+    let best = -1
+    for (const [index, list] of lists.entries()) {
+      const row = list[next[index]!]
+      if (row && (best < 0 || row.id > lists[best]![next[best]!]!.id)) best = index
+    }
+    if (best < 0) return merged
+    merged.push(lists[best]![next[best]!]!)
+    next[best]! += 1
+  }
 }
 
 /** Every reply over the user's invitations, newest first in each group; marks them read. */
@@ -113,22 +142,12 @@ export async function listAndMarkRead(
   nowSeconds: number,
 ): Promise<GuestReplyLists> {
   return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('guest_replies')
-      .innerJoin('invitations', 'invitations.id', 'guest_replies.invitation_id')
-      .select([
-        'guest_replies.id',
-        'guest_replies.invitation_id',
-        'guest_replies.name',
-        'guest_replies.attendance',
-        'guest_replies.num',
-        'guest_replies.wish',
-        'guest_replies.created_at',
-        'guest_replies.read_at',
-      ])
-      .where('invitations.user_id', '=', userId)
-      .orderBy('guest_replies.id', 'desc')
-      .execute()
+    // Each invitation's replies in the order of its index, newest first, merged: no sorting
+    // of all of them in a temporary table.
+    const invitations = await trx.selectFrom('invitations').select('id').where('user_id', '=', userId).execute()
+    const perInvitation = []
+    for (const invitation of invitations) perInvitation.push(await repliesOfInvitation(trx, invitation.id).execute())
+    const rows = mergeNewestFirst(perInvitation)
     // By the owner rather than by a list of ids: SQLite takes at most 32766 values in one
     // statement, and a list past that would fail the owner's every read from then on.
     if (rows.some((row) => row.read_at === null)) {

@@ -23,6 +23,7 @@ const settings: BuildSettings = {
   appStoreURL: '/xitie/web/download.html',
   mapSearchURL: '/map/',
   mapKey: 'TEST-MAP-KEY',
+  mapTileURL: '',
 }
 
 // Never created: a test that serves pages gives folders of its own.

@@ -1,4 +1,4 @@
-import { createRequestSigner, valueText, type ParamRecord } from '@tangyin/protocol'
+import { createRequestSigner, fieldsText, valueText, type ParamRecord } from '@tangyin/protocol'
 import { TEST_SIGNING_KEY } from './config.ts'
 
 /**
@@ -18,7 +18,7 @@ export function signed(
   return fields
 }
 
-/** A record as a form-encoded body. */
+/** A record as a form-encoded body, encoded as the app's clients encode it. */
 export function formBody(fields: Record<string, string>): string {
-  return new URLSearchParams(fields).toString()
+  return fieldsText(fields)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Template, TemplateCategory } from '@tangyin/protocol'
-import { seededApp } from './testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 beforeAll(async () => {

@@ -78,6 +78,12 @@ export const catalogueEndpoints = [
     name: ToolEndpoint.templateLists,
     method: 'GET',
     signed: true,
+    // Keys of read values only, so that odd fields cannot fill the store with keys of their own.
+    sharedBy: (params) => {
+      const page = pageParam(params.page)
+      const group = /^\d{1,3}$/.test(params.group ?? '') ? Number(params.group) : null
+      return JSON.stringify(page === 1 ? [page] : [page, group])
+    },
     handler: async ({ params, db, config }) => {
       const page = pageParam(params.page)
       if (page === 1) return okReply(await firstCataloguePage(db, config))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InvitationBasic, MusicListsData, ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { signed } from '../testing/signing.ts'
-import { seededApp } from './testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 let templateId: number

@@ -53,6 +53,12 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.pageDesigns,
     method: 'GET',
     signed: true,
+    // Keys of read values only, so that odd fields cannot fill the store with keys of their own.
+    sharedBy: (params) => {
+      const type = params.type ?? ''
+      const kind = type === '' || (PAGE_KINDS as readonly string[]).includes(type) ? type : null
+      return JSON.stringify([idParam(params.tpl_id) ?? null, kind, kind ? pageParam(params.page) : 1])
+    },
     handler: async ({ params, db, config }) => {
       const templateId = idParam(params.tpl_id)
       if (templateId === undefined) return notFound('模板')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { multipartForm } from '../testing/multipart.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
-import { seededApp } from './testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 let templateId: number

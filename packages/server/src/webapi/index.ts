@@ -51,7 +51,11 @@ export default fp<WebApiOptions>(
   async (fastify, options) => {
     await fastify.register(async (scope) => routes(scope, options), { prefix: WEB_API_BASE })
   },
-  { name: 'tangyin-web-api', fastify: '5.x', dependencies: ['tangyin-db', 'tangyin-sessions', 'tangyin-push'] },
+  {
+    name: 'tangyin-web-api',
+    fastify: '5.x',
+    dependencies: ['tangyin-db', 'tangyin-sessions', 'tangyin-push', 'tangyin-shared-replies'],
+  },
 )
 
 async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -77,10 +81,18 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       ? (request.body as Body)
       : {}
 
-  scope.get<{ Querystring: Body }>(WebApi.template, async (request) => {
+  // A template's preview is the same for everyone until the catalogue changes.
+  scope.get<{ Querystring: Body }>(WebApi.template, async (request, reply) => {
     const id = idParam(text(request.query.id))
-    const rendered = id === undefined ? undefined : await renderTemplate(db, config, id)
-    return rendered ? okReply(rendered) : notFound('模板')
+    return scope.sharedReplies.send(
+      `${WebApi.template}?${id ?? ''}`,
+      async () => {
+        const rendered = id === undefined ? undefined : await renderTemplate(db, config, id)
+        return rendered ? okReply(rendered) : notFound('模板')
+      },
+      request,
+      reply,
+    )
   })
 
   scope.get<{ Querystring: Body }>(WebApi.invitation, async (request) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { multipartForm } from '../testing/multipart.ts'
 import { picture } from '../testing/mediaSamples.ts'
-import { seededApp } from '../tool/testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 const lines: string[] = []
 let ctx: Awaited<ReturnType<typeof seededApp>>

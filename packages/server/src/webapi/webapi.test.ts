@@ -9,7 +9,7 @@ import type {
   TemplateCategory,
   TextElement,
 } from '@tangyin/protocol'
-import { seededApp } from '../tool/testApp.ts'
+import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 let templateId: number

@@ -2,7 +2,8 @@ import type { ChangeInfoPayload } from '@tangyin/protocol'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from './testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { browserRoute, homeRoute, infoRoute, mapRoute, pathOf } from '../../routes.ts'
 
 let app: MountedApp | undefined
 
@@ -13,14 +14,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  // No page is reachable here: the web view shows its error page, and keeps its address.
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
 })
 afterEach(() => {
   app?.unmount()
   app = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const APP_URL = 'http://app.test/xitie/web/'
@@ -29,7 +27,7 @@ const fromForm = `${APP_URL}edit.html?x_id=7&app=true`
 
 async function openEditor(address: string, extra = '&d_id=7') {
   app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' } })
-  await app.services.navigator.open(`/pages/browser/browser?url=${encodeURIComponent(address)}${extra}`)
+  await app.services.navigator.open(`${browserRoute}?url=${encodeURIComponent(address)}${extra}`)
   await settle()
   return app
 }
@@ -49,7 +47,7 @@ function editorScreen(): HTMLElement | null {
 
 /** Opens a screen over the editor, lets it report, and comes back. */
 async function visitChild(...reports: ChangeInfoPayload[]) {
-  await app!.services.navigator.open('/pages/info/map')
+  await app!.services.navigator.open(mapRoute)
   await settle()
   for (const report of reports) emit('changeInfo', report)
   await app!.services.navigator.back(1)
@@ -69,7 +67,7 @@ describe('editor host address', () => {
   it('removes the web view at each show and builds it again 1000 ms later', async () => {
     await openEditor(fromHome)
     await shownAddress()
-    await app!.services.navigator.open('/pages/info/map')
+    await app!.services.navigator.open(mapRoute)
     await app!.services.navigator.back(1)
     await settle()
     expect(editorScreen()?.querySelector('.web-view')).toBeNull()
@@ -130,33 +128,69 @@ describe('changeInfo at the editor host', () => {
   })
 })
 
+describe('the web view probe', () => {
+  it.each([
+    ['answers', true, { frame: true, err: false }],
+    ['does not answer', false, { frame: false, err: true }],
+  ])('an address that %s is shown in the frame, else the error page shows', async (_name, reachable, expected) => {
+    app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' } })
+    app.platform.http.reachable = () => reachable
+    await app.services.navigator.open(`${browserRoute}?url=${encodeURIComponent(fromHome)}&d_id=7`)
+    await settle()
+    expect(await shownAddress()).toBe(`${fromHome}&index=`)
+    await settle()
+    expect(app.platform.http.probes.at(-1)).toBe(`${fromHome}&index=`)
+    const frame = editorScreen()!.querySelector<HTMLIFrameElement>('iframe')!
+    expect({ frame: frame.src === `${fromHome}&index=`, err: editorScreen()!.querySelector('.err') !== null }).toEqual(
+      expected,
+    )
+  })
+})
+
 describe('the web view bridge', () => {
   async function post(data: unknown, origin: string) {
     const frame = editorScreen()!.querySelector('iframe')!
-    window.dispatchEvent(new MessageEvent('message', { data, origin, source: frame.contentWindow }))
+    app!.platform.frames.post({ data, origin, source: frame.contentWindow })
     await settle()
   }
 
   it.each([
-    ['a page of another origin', 'http://elsewhere.test', '/pages/info/info?x_id=7'],
+    ['a page of another origin', 'http://elsewhere.test', `${infoRoute}?x_id=7`],
     ['the operator\u2019s page naming a route outside the table', 'http://app.test', '/pages/admin/index'],
     ['the operator\u2019s page naming no route', 'http://app.test', 'https://elsewhere.test/pages/info/info'],
   ])('%s cannot open a screen', async (_name, origin, url) => {
     await openEditor(fromHome)
     await shownAddress()
     await post({ type: 'tangyin:navigate', url }, origin)
-    expect(app!.services.navigator.top()?.route.path).toBe('pages/browser/browser')
+    expect(app!.services.navigator.top()?.route.path).toBe(pathOf(browserRoute))
   })
 
   it('opens a route of the table over the host for the operator\u2019s page, with its parameters', async () => {
     await openEditor(fromHome)
     await shownAddress()
-    await post({ type: 'tangyin:navigate', url: '/pages/info/info?x_id=7' }, 'http://app.test')
+    await post({ type: 'tangyin:navigate', url: `${infoRoute}?x_id=7` }, 'http://app.test')
     expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([
-      'pages/index/index',
-      'pages/browser/browser',
-      'pages/info/info',
+      pathOf(homeRoute),
+      pathOf(browserRoute),
+      pathOf(infoRoute),
     ])
     expect(app!.services.navigator.top()?.query).toEqual({ x_id: '7' })
+  })
+})
+
+describe('editor host error page', () => {
+  it('titles the window "亲，页面走丢了！" while it shows, and gives the title back when it goes', async () => {
+    await openEditor(fromHome)
+    const title = () => editorScreen()?.querySelector('.title-bar__title')?.textContent?.trim() ?? ''
+    const own = title()
+    await shownAddress()
+    expect(editorScreen()?.querySelector('.err')).not.toBeNull()
+    expect(title()).toBe('亲，页面走丢了！')
+    await app!.services.navigator.open('/pages/info/map')
+    await app!.services.navigator.back(1)
+    await settle()
+    expect(editorScreen()?.querySelector('.err')).toBeNull()
+    expect(title()).toBe(own)
+    expect(own).not.toBe('亲，页面走丢了！')
   })
 })

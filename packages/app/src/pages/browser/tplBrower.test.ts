@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from './testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { homeRoute, infoRoute, loginRoute, mapRoute, pathOf, tplBrowerRoute } from '../../routes.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
@@ -15,14 +16,12 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   app?.unmount()
   app = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   warn.mockRestore()
 })
 
@@ -39,9 +38,7 @@ async function openPreview(options: MountOptions & { url?: string } = {}) {
     platform: { system: { screenHeight: 812, windowHeight: 812, windowWidth: 375 } },
   })
   const url = encodeURIComponent(options.url ?? PREVIEW)
-  await app.services.navigator.open(
-    `/pages/browser/tplBrower?url=${url}&musicUrl=${encodeURIComponent(MUSIC)}&tpl_id=12`,
-  )
+  await app.services.navigator.open(`${tplBrowerRoute}?url=${url}&musicUrl=${encodeURIComponent(MUSIC)}&tpl_id=12`)
   await settle()
   return app
 }
@@ -52,7 +49,7 @@ const label = () => screen().querySelector('.make-bar__label')?.textContent
 const player = () => app!.platform.audio.players[0]!
 const overlay = () => screen().querySelector<HTMLButtonElement>('.web-preview__music')!
 const sent = (path: string) => app!.platform.http.requests.filter((r) => r.url.endsWith(`/tool/${path}`))
-const openedLogin = () => app!.services.navigator.top()?.route.path === 'pages/login/loginBysms'
+const openedLogin = () => app!.services.navigator.top()?.route.path === pathOf(loginRoute)
 
 describe('web preview of a template', () => {
   it('loads the page with the session added once more, framed 1000 ms later above the bottom bar', async () => {
@@ -85,7 +82,7 @@ describe('web preview of a template', () => {
   it('after a visit to another screen the music stays off and the favourite keeps its label', async () => {
     await openPreview()
     expect(label()).toBe('已收藏')
-    await app!.services.navigator.open('/pages/info/map')
+    await app!.services.navigator.open(mapRoute)
     await app!.services.navigator.back(1)
     await settle()
     expect(player().destroyed).toBe(true)
@@ -128,7 +125,7 @@ describe('web preview of a template', () => {
     await openPreview()
     screen().querySelector<HTMLButtonElement>('.make-bar__make')!.click()
     await settle()
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index', 'pages/info/info'])
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([pathOf(homeRoute), pathOf(infoRoute)])
   })
 
   it('without a session the page still plays, and both buttons ask for the login screen', async () => {

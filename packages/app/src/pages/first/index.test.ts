@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { routes } from '../../routes.ts'
+import {
+  aboutRoute,
+  firstRoute,
+  homeRoute,
+  pathOf,
+  popupRoute,
+  routes,
+  userPrivacyRoute,
+  userProtocolRoute,
+  videoRoute,
+} from '../../routes.ts'
 import page1 from '../../static/appimages/page1.svg?raw'
 import page2 from '../../static/appimages/page2.svg?raw'
 import page3 from '../../static/appimages/page3.svg?raw'
@@ -13,7 +23,7 @@ afterEach(() => {
 })
 
 const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-const OWN = new Set(['pages/first/index', 'pages/popup/popup', 'pages/login/userProtocol'])
+const OWN = new Set([pathOf(firstRoute), pathOf(popupRoute), pathOf(userProtocolRoute)])
 const stubbed = routes.map((route) =>
   OWN.has(route.path) ? route : { ...route, component: async () => ({ default: Stub }) },
 )
@@ -35,7 +45,7 @@ const click = async (el: Element | null | undefined) => {
 
 describe('guide screen', () => {
   async function guide() {
-    app = await mountApp({ routes: stubbed, entry: 'pages/first/index' })
+    app = await mountApp({ routes: stubbed, entry: pathOf(firstRoute) })
     await frames()
   }
 
@@ -43,7 +53,7 @@ describe('guide screen', () => {
     await guide()
     await click(topEl().querySelectorAll('.guide__dot')[index])
     await click(topEl().querySelectorAll('.guide__picture')[index])
-    expect(top()?.route.path).toBe('pages/first/index')
+    expect(top()?.route.path).toBe(pathOf(firstRoute))
     expect(app!.services.store.get('launchFlag')).toBe('')
   })
 
@@ -53,15 +63,15 @@ describe('guide screen', () => {
     expect(topEl().querySelector('.guide__start')?.textContent).toBe('立即体验')
     await click(topEl().querySelectorAll('.guide__picture')[2])
     expect(app!.services.store.get('launchFlag')).toBe(true)
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index'])
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([pathOf(homeRoute)])
   })
 })
 
 describe('companion-app prompt', () => {
   async function prompt(canOpenApps: boolean) {
-    app = await mountApp({ routes: stubbed, entry: 'pages/video/video' })
+    app = await mountApp({ routes: stubbed, entry: pathOf(videoRoute) })
     app.platform.apps.canOpenApps = canOpenApps
-    await app.services.navigator.open('/pages/popup/popup')
+    await app.services.navigator.open(popupRoute)
     await frames()
     expect(top()?.id).toBe('popup')
   }
@@ -72,7 +82,7 @@ describe('companion-app prompt', () => {
     await prompt(true)
     await click(button('确定'))
     expect(app!.platform.apps.opened).toEqual(['tangyinwedding://pages/invitation/index/index'])
-    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/video/video'])
+    expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([pathOf(videoRoute)])
   })
 
   it('"确定" falls back to the download page when the companion app cannot be opened', async () => {
@@ -95,16 +105,16 @@ describe('companion-app prompt', () => {
 
 describe('user agreement', () => {
   it('has 12 numbered sections naming 棠音, and its link replaces it with the privacy screen', async () => {
-    app = await mountApp({ routes: stubbed, entry: 'pages/set/about' })
-    await app.services.navigator.open('/pages/login/userProtocol')
+    app = await mountApp({ routes: stubbed, entry: pathOf(aboutRoute) })
+    await app.services.navigator.open(userProtocolRoute)
     await frames()
     const headings = [...topEl().querySelectorAll('.agreement__heading')].map((el) => el.textContent)
     expect(headings).toHaveLength(12)
     expect(topEl().textContent).toContain('棠音')
     await click(topEl().querySelector('.agreement__link'))
     expect(app.services.navigator.stack.map((s) => s.route.path)).toEqual([
-      'pages/set/about',
-      'pages/login/userPrivacy',
+      pathOf(aboutRoute),
+      pathOf(userPrivacyRoute),
     ])
   })
 })

@@ -1,7 +1,8 @@
 import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { LONG_PRESS_MS } from './guestLists.ts'
 
 let app: MountedApp | undefined
@@ -95,10 +96,33 @@ describe('guest screen: the two pages', () => {
     expect(shown[0]).toBe('10000')
   })
 
-  it('keeps the loading overlay up when the lists do not arrive', async () => {
-    await openGuests({ errcode: 1, message: 'no', data: null })
-    expect(screen().querySelector('.load')).not.toBeNull()
+  it.each([
+    ['errcode is not 0', { errcode: 1, message: 'no', data: null }],
+    ['the data holds no lists', { errcode: 0, message: 'ok', data: {} }],
+    ['the transfer fails', failure()],
+    ['the status is 500', answer({}, 500)],
+  ])('when %s the overlay drops and the screen says the lists failed', async (_case, first) => {
+    await openGuests(first)
+    expect(screen().querySelector('.load')).toBeNull()
+    expect(screen().querySelector('.load-failed__text')?.textContent).toBe('加载失败')
+    expect(pages()).toHaveLength(0)
     expect(tabs()).toEqual(['', ''])
+  })
+
+  it('a tap on 重新加载 after a failed first load brings the lists', async () => {
+    let calls = 0
+    await openGuests(() => (calls++ === 0 ? failure() : lists({ fy: [reply(1)] })))
+    ;(screen().querySelector('.load-failed__retry') as HTMLElement).click()
+    await settle()
+    expect(screen().querySelector('.load-failed')).toBeNull()
+    expect(tabs()).toEqual(['宾客祝福-1份', '赴宴-1人'])
+  })
+
+  it('holds the overlay inside the screen, below the title bar with its back button', async () => {
+    await openGuests(() => new Promise(() => undefined))
+    const holder = screen().querySelector('.guest__loading')
+    expect(holder?.querySelector('.load')).not.toBeNull()
+    expect(screen().querySelector('.title-bar')?.contains(holder!)).toBe(false)
   })
 })
 

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { routes } from '../../routes.ts'
 import heartActiveIcon from '../../static/images/heartActive.svg'
 import homeActiveIcon from '../../static/images/homeActive.svg'
+import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, TEST_ORIGIN, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 
 let app: MountedApp | undefined
@@ -137,17 +138,17 @@ describe('home screen: first start', () => {
 
   it('asks for the privacy consent on the home screen until the user agrees', async () => {
     await home({ store: { modal: 1 } })
-    const consent = () => document.body.querySelector('.consent')
-    expect(consent()?.querySelector('.consent__title')?.textContent).toBe('棠音电子请帖隐私政策')
+    const consent = () => document.body.querySelector('.confirm-dialog')
+    expect(consent()?.querySelector('.confirm-dialog__title')?.textContent).toBe('棠音电子请帖隐私政策')
 
     ;(document.body.querySelector('.modal') as HTMLElement).click()
-    await click(consent()?.querySelector('.consent__refuse'))
+    await click(consent()?.querySelector('.confirm-dialog__button:first-child'))
     expect(consent()).not.toBeNull()
     expect(app!.platform.ui.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['同意本协议后才可以继续使用棠音电子请帖APP', 'none'],
     ])
 
-    await click(consent()?.querySelector('.consent__agree'))
+    await click(consent()?.querySelector('.confirm-dialog__button--primary'))
     expect(consent()).toBeNull()
     expect(app!.services.store.get('modal')).toBe(2)
   })
@@ -157,10 +158,12 @@ describe('home screen: first start', () => {
     await click(document.body.querySelector('.consent__link'))
     expect(top()?.route.path).toBe('pages/login/userPrivacy')
     expect(top()?.animation).toEqual({ name: 'slide-in-bottom', duration: 500 })
-    expect(document.body.querySelector('.consent')).toBeNull()
+    // It stays on the home screen, hidden with it while the privacy screen lies on top.
+    const consentScreen = () => document.body.querySelector('.consent__link')?.closest('.screen')
+    expect(consentScreen()?.classList.contains('screen--covered')).toBe(true)
     await app!.services.navigator.back(1)
     await settle()
-    expect(document.body.querySelector('.consent')).not.toBeNull()
+    expect(consentScreen()?.classList.contains('screen--covered')).toBe(false)
   })
 })
 
@@ -301,9 +304,45 @@ describe('home screen: catalogue', () => {
     })
   })
 
-  it('a reply without a list of categories leaves the overlay up', async () => {
-    await home({ replies: { 'QtGetTemplateLists.html': ok({}) } })
-    expect(screenEl().querySelector('.catalogue .load')).not.toBeNull()
+  it.each([
+    ['the transfer fails', failure()],
+    ['the status is 500', answer({ errcode: 0, data: [] }, 500)],
+    ['errcode is not 0', { errcode: 7, message: '服务维护中', data: null }],
+    ['the data is not a list', ok({})],
+  ])('when %s the first load drops the overlay and says it failed', async (_case, first) => {
+    await home({ replies: { 'QtGetTemplateLists.html': first } })
+    expect(screenEl().querySelector('.catalogue .load')).toBeNull()
+    expect(text('.catalogue .load-failed__text')).toBe('加载失败')
+    expect(screenEl().querySelector('.catalogue__page')).toBeNull()
+  })
+
+  it.each([
+    ['a pull-down', () => pullDown()],
+    ['a tap on 重新加载', () => click(screenEl().querySelector('.catalogue .load-failed__retry'))],
+  ])('after a failed first load %s loads the catalogue', async (_case, again) => {
+    let calls = 0
+    await home({
+      replies: {
+        'QtGetTemplateLists.html': (r: HttpRequest) =>
+          r.query?.page === '1' && calls++ === 0 ? failure() : ok(CATALOGUE),
+      },
+    })
+    expect(screenEl().querySelector('.catalogue .load-failed')).not.toBeNull()
+    await again()
+    await settle()
+    expect(screenEl().querySelector('.catalogue .load-failed')).toBeNull()
+    expect(screenEl().querySelector('.catalogue .load')).toBeNull()
+    expect(page('中式').querySelectorAll('.tile')).toHaveLength(10)
+  })
+
+  it('a failed pull-down keeps the catalogue on show', async () => {
+    let calls = 0
+    await home({
+      replies: { 'QtGetTemplateLists.html': () => (calls++ === 0 ? ok(CATALOGUE) : failure()) },
+    })
+    await pullDown()
+    expect(screenEl().querySelector('.catalogue .load-failed')).toBeNull()
+    expect(page('中式').querySelectorAll('.tile')).toHaveLength(10)
   })
 })
 
@@ -447,15 +486,48 @@ describe('home screen: my invitations', () => {
     expect(text('.mine__placeholder')).toBe('制作你的专属请帖')
   })
 
-  it('a refused list on a first fetch leaves the area blank, neither list nor placeholder', async () => {
+  it.each([
+    ['the transfer fails', failure(), '网络不太顺畅，下拉或轻点重新加载'],
+    ['the status is 502', answer('', 502), '网络不太顺畅，下拉或轻点重新加载'],
+    ['errcode is not 0', { errcode: 3, message: '请稍后再试' }, '请稍后再试'],
+    ['the data is null', ok(null), '网络不太顺畅，下拉或轻点重新加载'],
+  ])('when %s a first fetch says it failed, neither list nor placeholder', async (_case, first, tip) => {
+    await home({ signedIn: true, store: { btnIndex: 2 }, replies: { 'QtGetMyLists.html': first } })
+    expect(screenEl().querySelector('.mine .load')).toBeNull()
+    expect(screenEl().querySelector('.mine__placeholder')).toBeNull()
+    expect(screenEl().querySelector('.invitation')).toBeNull()
+    expect(text('.mine .load-failed__text')).toBe('加载失败')
+    expect(text('.mine .load-failed__tip')).toBe(tip)
+  })
+
+  it.each([
+    ['a pull-down', () => pullDown()],
+    ['a tap on 重新加载', () => click(screenEl().querySelector('.mine .load-failed__retry'))],
+  ])('after a failed first fetch %s lists the invitations', async (_case, again) => {
+    let calls = 0
     await home({
       signedIn: true,
       store: { btnIndex: 2 },
-      replies: { 'QtGetMyLists.html': { errcode: 3, message: 'x' } },
+      replies: { 'QtGetMyLists.html': () => (calls++ === 0 ? failure() : ok({ lists: [invitation(1)] })) },
     })
-    expect(screenEl().querySelector('.mine__placeholder')).toBeNull()
-    expect(screenEl().querySelector('.invitation')).toBeNull()
-    expect(screenEl().querySelector('.mine .load')).toBeNull()
+    await again()
+    await settle()
+    expect(screenEl().querySelector('.mine .load-failed')).toBeNull()
+    expect(screenEl().querySelectorAll('.invitation')).toHaveLength(1)
+  })
+
+  it('a refused fetch after a list arrived keeps that list on show', async () => {
+    let calls = 0
+    await home({
+      signedIn: true,
+      store: { btnIndex: 2 },
+      replies: {
+        'QtGetMyLists.html': () => (calls++ === 0 ? ok({ lists: [invitation(1), invitation(2)] }) : { errcode: 3 }),
+      },
+    })
+    await pullDown()
+    expect(screenEl().querySelector('.mine .load-failed')).toBeNull()
+    expect(screenEl().querySelectorAll('.invitation')).toHaveLength(2)
   })
 
   it('switching tabs fetches the list once; after a visit to another screen the switch fetches again', async () => {
@@ -530,14 +602,14 @@ describe('home screen: my invitations', () => {
     vi.useRealTimers()
     await click(tile.querySelector('.invitation__delete'))
     expect(top()?.route.path).toBe('pages/index/index')
-    expect(document.body.querySelector('.confirm__question')?.textContent).toBe('确定删除吗？')
+    expect(document.body.querySelector('.confirm-dialog__body')?.textContent?.trim()).toBe('确定删除吗？')
 
-    await click(document.body.querySelector('.confirm__ok'))
+    await click(document.body.querySelector('.confirm-dialog__button--primary'))
     expect(query(requests('QtDelete.html')[0]!)).toMatchObject({ sid: 'sid-1', i_id: '9' })
     expect(app!.platform.ui.toasts.map((t) => [t.title, t.icon, t.position])).toEqual([['删除成功', 'none', 'bottom']])
     expect(query(requests('QtGetMyLists.html').at(-1)!)).toMatchObject({ sid: 'sid-1' })
     expect(text('.mine__placeholder')).toBe('制作你的专属请帖')
-    expect(document.body.querySelector('.confirm')).toBeNull()
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
   })
 
   it('"取消" closes the dialog and nothing is deleted', async () => {
@@ -546,8 +618,8 @@ describe('home screen: my invitations', () => {
     const tile = await longPress(0)
     vi.useRealTimers()
     await click(tile.querySelector('.invitation__delete'))
-    await click(document.body.querySelector('.confirm__cancel'))
-    expect(document.body.querySelector('.confirm')).toBeNull()
+    await click(document.body.querySelector('.confirm-dialog__button:first-child'))
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
     expect(requests('QtDelete.html')).toHaveLength(0)
   })
 })

@@ -1,5 +1,6 @@
-import { ToolEndpoint, type Template, type TemplateCategory } from '@tangyin/protocol'
+import { isOk, ToolEndpoint, type Template, type TemplateCategory } from '@tangyin/protocol'
 import { ref } from 'vue'
+import { tplBrowerRoute, videoRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
@@ -33,11 +34,25 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
   const more = ref(true)
   const end = ref(false)
   const overlay = ref(true)
+  /** The first load did not bring a catalogue: the tab says so and offers another try. */
+  const failed = ref(false)
+  const failure = ref('')
 
   async function load(): Promise<void> {
-    const reply = replyOf<unknown>(await services.tool.get(ToolEndpoint.templateLists, { page: 1 }))
-    // Whatever list the reply carries becomes the catalogue; anything else changes nothing.
-    if (!reply || !Array.isArray(reply.data)) return
+    const outcome = await services.tool.get(ToolEndpoint.templateLists, { page: 1 })
+    // A refused renewal has already restarted the app.
+    if (outcome.kind === 'empty') return
+    const reply = replyOf<unknown>(outcome)
+    // Whatever list the reply carries becomes the catalogue; anything else keeps what is shown.
+    if (!reply || !Array.isArray(reply.data)) {
+      overlay.value = false
+      if (categories.value.length === 0) {
+        failed.value = true
+        failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
+      }
+      return
+    }
+    failed.value = false
     const shown = (reply.data as TemplateCategory[]).filter((record) => record?.category !== HIDDEN_CATEGORY)
     categories.value = shown.map((record) => ({ ...record, lists: Array.isArray(record.lists) ? record.lists : [] }))
     names.value = shown.map((record) => record.category)
@@ -70,6 +85,12 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
     }
   }
 
+  /** A tap on "重新加载": the overlay again while the catalogue loads. */
+  function retry(): Promise<void> {
+    overlay.value = true
+    return load()
+  }
+
   /** Pull-down: every category starts again at its first page. */
   function refresh(): Promise<void> {
     pageCounters.value = pageCounters.value.map(() => 1)
@@ -80,17 +101,33 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
     services.store.set('tpl_id', template.id)
     if (isVideoTemplate(template)) {
       void services.navigator.open(
-        `/pages/video/video?src=${template.video}&tpl_id=${template.id}&imageUrl=${template.thumb}`,
+        `${videoRoute}?src=${template.video}&tpl_id=${template.id}&imageUrl=${template.thumb}`,
       )
       return
     }
     const preview = `${template.url}?sid=${sessionId(services.store)}&button=hide`
     void services.navigator.open(
-      `/pages/browser/tplBrower?url=${encodeURIComponent(preview)}&musicUrl=${encodeURIComponent(template.music_url ?? '')}&tpl_id=${template.id}`,
+      `${tplBrowerRoute}?url=${encodeURIComponent(preview)}&musicUrl=${encodeURIComponent(template.music_url ?? '')}&tpl_id=${template.id}`,
     )
   }
 
-  return { names, categories, current, pageCounters, more, end, overlay, load, select, nextPage, refresh, open }
+  return {
+    names,
+    categories,
+    current,
+    pageCounters,
+    more,
+    end,
+    overlay,
+    failed,
+    failure,
+    load,
+    retry,
+    select,
+    nextPage,
+    refresh,
+    open,
+  }
 }
 
 export type Catalogue = ReturnType<typeof useCatalogue>

@@ -1,15 +1,21 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
+import { browserRoute } from '../../routes.ts'
 import type { Services } from '../../services.ts'
 import { okReplyOf, replyOf } from '../../utils/request.ts'
+import { editorAddress } from '../../composables/editorAddress.ts'
+import { useSessionGate } from '../../composables/useSessionGate.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
 
 /** How long after the last scroll event the list counts as resting, in ms. */
 export const SCROLL_REST_MS = 400
 
-export const LOGIN_ROUTE = '/pages/login/loginBysms'
-
 type ListReply = ApiReply<{ lists?: InvitationSummary[] }>
+
+function hasList(reply: ListReply): boolean {
+  const data: unknown = reply.data
+  return typeof data === 'object' && data !== null && Array.isArray((data as { lists?: unknown }).lists)
+}
 
 /** The unread count as the guests' badge shows it. */
 export function badgeText(unread: number): string {
@@ -19,9 +25,13 @@ export function badgeText(unread: number): string {
 /** Tab 2: the user's own invitations, with their shortcuts and the long-press deletion. */
 export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform' | 'settings'>) {
   const { store, navigator } = services
+  const { requireSession } = useSessionGate(services)
   const listReply = ref<ListReply | null>(null)
   const listShown = ref(false)
   const overlay = ref(true)
+  /** The first fetch brought no list: the tab says so instead of looking like an empty account. */
+  const failed = ref(false)
+  const failure = ref('')
   const markTile = ref<number | null>(null)
   const markShown = ref(false)
   const scrolling = ref(false)
@@ -34,24 +44,35 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   function showPlaceholder(): void {
     listShown.value = false
     overlay.value = false
+    failed.value = false
   }
 
   function keep(reply: ListReply): void {
     listReply.value = reply
     listShown.value = (reply.data?.lists ?? []).length > 0
     overlay.value = false
+    failed.value = false
   }
 
   async function fetch(record: { sid?: string } = {}): Promise<void> {
-    const reply = replyOf<{ lists?: InvitationSummary[] }>(await services.tool.get(ToolEndpoint.myLists, record))
-    if (!reply) return
-    if (!isOk(reply)) {
-      // The list stays as it was, or blank on a first fetch.
+    const outcome = await services.tool.get<{ lists?: InvitationSummary[] }>(ToolEndpoint.myLists, record)
+    // A refused renewal has already restarted the app.
+    if (outcome.kind === 'empty') return
+    const reply = replyOf(outcome)
+    if (reply && isOk(reply) && hasList(reply)) return keep(reply)
+    overlay.value = false
+    if (listReply.value !== null) {
+      // The list received earlier stays on show.
       listShown.value = true
-      overlay.value = false
       return
     }
-    keep(reply)
+    failed.value = true
+    failure.value = reply && !isOk(reply) && typeof reply.message === 'string' ? reply.message : ''
+  }
+
+  /** A tap on "重新加载": the overlay again while the list loads. */
+  function retry(): Promise<void> | void {
+    return openOnLoad()
   }
 
   /** The tab as the screen's load opens it. */
@@ -96,17 +117,11 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     if (!scrolling.value) markShown.value = true
   }
 
-  function requireSession(): boolean {
-    if (isSignedIn(store)) return true
-    void navigator.open(LOGIN_ROUTE)
-    return false
-  }
-
   function openInvitation(invitation: InvitationSummary): void {
     if (!requireSession()) return
     store.set('x_id', invitation.id)
-    const editor = `${services.settings.AppURL}edit.html?x_id=${invitation.id}&sid=${sessionId(store)}&app=true`
-    void navigator.open(`/pages/browser/browser?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
+    const editor = editorAddress(services.settings.AppURL, invitation.id, sessionId(store))
+    void navigator.open(`${browserRoute}?url=${encodeURIComponent(editor)}&d_id=${invitation.id}`, {
       animation: 'slide-in-bottom',
       duration: 500,
     })
@@ -149,12 +164,15 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     lists,
     listShown,
     overlay,
+    failed,
+    failure,
     markTile,
     markShown,
     scrolling,
     pendingDeletion,
     confirmShown,
     fetch,
+    retry,
     openOnLoad,
     switchTo,
     forgetMark,

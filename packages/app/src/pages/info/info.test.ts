@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { emit, on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
 import type { FormRecord } from './infoForm.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routes.ts'
 
 let app: MountedApp | undefined
 
@@ -55,7 +56,7 @@ const ok = (data: unknown = {}) => ({ errcode: 0, message: 'ok', data })
 
 async function openForm(query: string, options: MountOptions = {}) {
   app = await mountApp({ routes: routesWithBareHome, ...options, store: { s_id: 'S1', tpl_id: 12, ...options.store } })
-  await app.services.navigator.open(`/pages/info/info${query}`)
+  await app.services.navigator.open(`${infoRoute}${query}`)
   await settle()
   await vi.advanceTimersByTimeAsync(1000)
   await settle()
@@ -133,7 +134,7 @@ describe('loading the form', () => {
   it('stops the background audio', async () => {
     app = await mountApp()
     app.platform.audio.background.play()
-    await app.services.navigator.open('/pages/info/info')
+    await app.services.navigator.open(infoRoute)
     await settle()
     expect(app.platform.audio.background.playing).toBe(false)
   })
@@ -216,7 +217,7 @@ describe('submit', () => {
     expect(app!.services.store.get('x_id')).toBe(40)
     expect(app!.services.store.get('homeActive')).toBe(true)
     const top = app!.services.navigator.top()!
-    expect(top.route.path).toBe('pages/browser/browser')
+    expect(top.route.path).toBe(pathOf(browserRoute))
     expect(top.query).toEqual({
       url: encodeURIComponent('http://app.test/xitie/web/edit.html?x_id=40&app=true'),
       d_id: '40',
@@ -235,7 +236,7 @@ describe('submit', () => {
     })
     await tap('保存')
     expect(toastTitles()).toEqual(['保存中', '模板不存在'])
-    expect(app!.services.navigator.top()?.route.path).toBe('pages/info/info')
+    expect(app!.services.navigator.top()?.route.path).toBe(pathOf(infoRoute))
     expect(app!.services.store.get('x_id')).toBe('')
   })
 
@@ -246,8 +247,8 @@ describe('submit', () => {
       replies: { 'QtGetBasic.html': ok(basic({ barrage: 0 })), 'QtUpdate.html': ok() },
     })
     const url = encodeURIComponent('http://app.test/xitie/web/edit.html?x_id=9&sid=S1&app=true')
-    await app.services.navigator.open(`/pages/browser/browser?url=${url}&d_id=9`)
-    await app.services.navigator.open('/pages/info/info?x_id=9')
+    await app.services.navigator.open(`${browserRoute}?url=${url}&d_id=9`)
+    await app.services.navigator.open(`${infoRoute}?x_id=9`)
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
@@ -267,7 +268,7 @@ describe('submit', () => {
     expect(Object.keys(sent('QtUpdate.html')[0]!.body!).slice(0, 2)).toEqual(['id', 'tpl_id'])
     expect(toastTitles()).toEqual(['保存中', '修改成功'])
     expect(reports).toEqual([{ index: 0 }])
-    expect(app.services.navigator.top()?.route.path).toBe('pages/browser/browser')
+    expect(app.services.navigator.top()?.route.path).toBe(pathOf(browserRoute))
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     // The editor does not take the number 0: it reopens without an index.
@@ -278,8 +279,8 @@ describe('submit', () => {
   })
 
   it.each([
-    ['accepted', ok(), ['删除成功'], 'pages/index/index'],
-    ['refused', { errcode: 1, message: 'no', data: {} }, [], 'pages/info/info'],
+    ['accepted', ok(), ['删除成功'], pathOf(homeRoute)],
+    ['refused', { errcode: 1, message: 'no', data: {} }, [], pathOf(infoRoute)],
   ])('a deletion %s', async (_name, reply, toasts, after) => {
     await openForm('?x_id=9', { replies: { 'QtGetBasic.html': ok(basic()), 'QtDelete.html': reply } })
     await tap('删除')
@@ -288,7 +289,7 @@ describe('submit', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(app!.services.navigator.top()?.route.path).toBe(after)
-    if (after === 'pages/index/index') expect(app!.services.navigator.stack).toHaveLength(1)
+    if (after === pathOf(homeRoute)) expect(app!.services.navigator.stack).toHaveLength(1)
   })
 })
 
@@ -300,7 +301,7 @@ describe('children of the form', () => {
     await tap('背景音乐无音乐')
     expect(app!.services.store.get('info')).toMatchObject({ man: '王大五' })
     expect(app!.services.store.get('zaderurInfo')).toMatchObject({ man: '王大五' })
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('pages/info/music'))
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(pathOf(musicRoute)))
     warn.mockRestore()
   })
 
@@ -309,7 +310,7 @@ describe('children of the form', () => {
     screen().querySelector<HTMLButtonElement>('.info__veil')!.click()
     await settle()
     const top = app!.services.navigator.top()!
-    expect(top.route.path).toBe('pages/info/map')
+    expect(top.route.path).toBe(pathOf(mapRoute))
     expect(top.query).toEqual({ latitude: '32.06', longitude: '118.79', name: encodeURIComponent('南京') })
   })
 

@@ -5,12 +5,14 @@ import type { HttpRequest, HttpResult } from '../../platform/definitions.ts'
 import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import type { GeoPoint } from '../../utils/mapSearch.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { infoRoute, mapRoute, pathOf } from '../../routes.ts'
 
 let app: MountedApp | undefined
 
 beforeAll(async () => {
-  await import('./map.vue')
+  // The map view's ground too, which it imports when it first draws.
+  await Promise.all([import('./map.vue'), import('../../components/mapGround.json')])
 })
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
@@ -52,8 +54,8 @@ interface MapApi {
 
 async function openPicker(query: string, replies: Record<string, Reply> = {}) {
   app = await mountApp({ routes: routesWithBareHome, store: { s_id: 'S1' }, replies })
-  await app.services.navigator.open('/pages/info/info')
-  await app.services.navigator.open(`/pages/info/map${query}`)
+  await app.services.navigator.open(infoRoute)
+  await app.services.navigator.open(`${mapRoute}${query}`)
   await settle()
   const reports: ChangeInfoPayload[] = []
   on('changeInfo', (payload) => reports.push(payload))
@@ -79,6 +81,28 @@ async function typeSearch(text: string) {
 }
 
 describe('location picker: the map', () => {
+  it.each([
+    ['without a tile setting draws its own coastlines and borders beneath the labels', '', 'ground'],
+    ["with a tile setting shows the operator's tiles instead", 'https://tiles.tangyin.test/{z}/{x}/{y}.png', 'tiles'],
+  ])('%s', async (_case, mapTileURL, shown) => {
+    app = await mountApp({ routes: routesWithBareHome, settings: { mapTileURL } })
+    await app.services.navigator.open('/pages/info/map?latitude=30.25&longitude=120.13&name=x')
+    for (let i = 0; i < 1000 && shown === 'ground' && !screen().querySelector('.leaflet-ground-pane path'); i++) {
+      await vi.advanceTimersByTimeAsync(10)
+      await settle()
+    }
+    const ground = screen().querySelectorAll('.leaflet-ground-pane path')
+    const tiles = [...screen().querySelectorAll<HTMLImageElement>('img.leaflet-tile')]
+    if (shown === 'ground') {
+      expect(ground.length).toBeGreaterThanOrEqual(2)
+      expect(tiles).toHaveLength(0)
+    } else {
+      expect(ground).toHaveLength(0)
+      expect(tiles.length).toBeGreaterThan(0)
+      expect(tiles[0]!.src).toMatch(/^https:\/\/tiles\.tangyin\.test\/18\/\d+\/\d+\.png$/)
+    }
+  })
+
   it('with a point given opens centred on it at zoom 18 with the marker, asking no location', async () => {
     await openPicker('?latitude=30.25&longitude=120.13&name=x')
     expect([map().getCentre(), map().getZoom()]).toEqual([{ latitude: 30.25, longitude: 120.13 }, 18])
@@ -89,7 +113,7 @@ describe('location picker: the map', () => {
   it('without a point centres on the device position when it arrives, and takes it as the point', async () => {
     app = await mountApp({ routes: routesWithBareHome, replies: { [GEOCODE]: geocoded('西湖区北山街') } })
     app.platform.location.answer = { ok: true, latitude: 30.26, longitude: 120.15 }
-    await app.services.navigator.open('/pages/info/map?latitude=&longitude=&name=')
+    await app.services.navigator.open(`${mapRoute}?latitude=&longitude=&name=`)
     await settle()
     expect(app.platform.location.requests).toBe(1)
     expect([map().getCentre(), map().getZoom()]).toEqual([{ latitude: 30.26, longitude: 120.15 }, 18])
@@ -116,7 +140,7 @@ describe('location picker: the map', () => {
     await settle()
     // Province, city and the recommended address, with no blank between them.
     expect(reports).toEqual([{ lat: 30.3, lng: 120.2, address: '浙江省杭州市西湖区北山街84号' }])
-    expect(app!.services.navigator.top()?.route.path).toBe('pages/info/info')
+    expect(app!.services.navigator.top()?.route.path).toBe(pathOf(infoRoute))
   })
 
   it('takes geocoding answers in the order they arrive: the last to arrive sets the address', async () => {

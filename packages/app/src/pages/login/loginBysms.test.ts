@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/definitions.ts'
 import { wechatAuthorized, wechatCancelled, wechatFailed } from '../../platform/wechat/fake.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 
 const SEND = '?s=index/sendverify'
@@ -70,10 +70,16 @@ async function tick(ms: number) {
   await settle()
 }
 
+function agreementBox(): HTMLInputElement {
+  const found = document.body.querySelector<HTMLInputElement>('.login input[type="checkbox"]')
+  if (!found) throw new Error('no agreement box')
+  return found
+}
+
 /** Closes the privacy dialog and ticks the agreement box. */
 async function agree() {
   await tap('同意')
-  document.body.querySelector<HTMLButtonElement>('[role="checkbox"]')!.click()
+  agreementBox().click()
   await settle()
 }
 
@@ -88,8 +94,11 @@ const lastToast = () => toasts().at(-1)
 const stored = (key: 's_id' | 'userInfo') => app.services.store.get(key)
 const topPath = () => app.services.navigator.top()?.route.path
 const dialog = () => document.body.querySelector('.modal')!
+/** Shown: drawn, and its screen not covered by another one. */
 const dialogOpen = (title: string) =>
-  [...document.body.querySelectorAll('.modal h2')].some((h) => h.textContent === title)
+  [...document.body.querySelectorAll('.modal h2')].some(
+    (h) => h.textContent === title && !h.closest('.screen')?.classList.contains('screen--covered'),
+  )
 
 describe('the privacy dialog', () => {
   it('is open when the screen loads, and "同意" closes it without ticking the box', async () => {
@@ -97,12 +106,13 @@ describe('the privacy dialog', () => {
     expect(dialogOpen('用户隐私政策')).toBe(true)
     await tap('同意')
     expect(dialogOpen('用户隐私政策')).toBe(false)
-    expect(document.body.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false')
+    expect(agreementBox().checked).toBe(false)
   })
 
   it.each([
     ['"不同意"', () => button('不同意').click()],
     ['a tap on the mask', () => document.body.querySelector<HTMLElement>('.modal')!.click()],
+    ['the back key', () => app.platform.history.pressBack()],
   ])('%s goes back to the opener', async (_, act) => {
     await openLogin()
     act()
@@ -118,6 +128,18 @@ describe('the privacy dialog', () => {
     await app.services.navigator.back(1)
     await settle()
     expect(dialogOpen('用户隐私政策')).toBe(true)
+  })
+})
+
+describe('the agreement box', () => {
+  it('is ticked and unticked by its text as by the box itself', async () => {
+    await openLogin()
+    await tap('同意')
+    const text = [...document.body.querySelectorAll('.login span')].find((el) => el.textContent === '我已阅读并同意')
+    ;(text as HTMLElement).click()
+    expect(agreementBox().checked).toBe(true)
+    ;(text as HTMLElement).click()
+    expect(agreementBox().checked).toBe(false)
   })
 })
 
@@ -348,7 +370,8 @@ describe('binding a phone number to a new WeChat account', () => {
     await tap('获取验证码', dialog())
     expect(sent(SEND)).toEqual([expect.objectContaining({ mobile: '13900139000' })])
     expect(stored('s_id')).toBe('pre-sid')
-    await tap('获取验证码', dialog())
+    // The dialog's link is the login screen's code field: it counts from 60 s and takes no tap meanwhile.
+    await tap('60s', dialog())
     expect(sent(SEND)).toHaveLength(1)
     await tick(1000)
     expect(button('59s', dialog())).toBeTruthy()
@@ -407,7 +430,7 @@ describe('binding a phone number to a new WeChat account', () => {
 
   it('with the box unticked again, "确定" shows the notice and sends nothing', async () => {
     await openBinding({})
-    document.body.querySelector<HTMLButtonElement>('[role="checkbox"]')!.click()
+    agreementBox().click()
     await settle()
     await tap('确定')
     expect(app.platform.ui.modals).toEqual([
@@ -419,6 +442,7 @@ describe('binding a phone number to a new WeChat account', () => {
   it.each([
     ['"取消"', () => button('取消').click()],
     ['a tap on the mask', () => document.body.querySelector<HTMLElement>('.modal')!.click()],
+    ['the back key', () => app.platform.history.pressBack()],
   ])('%s closes the dialog', async (_, act) => {
     await openBinding({})
     act()

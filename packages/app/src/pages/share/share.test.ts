@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { shareRoute } from '../../routes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -37,7 +38,7 @@ async function openShare(options: { route?: string; records?: ShareRecord[] } & 
       ...options.replies,
     },
   })
-  await app.services.navigator.open(options.route ?? '/pages/share/share?x_id=7')
+  await app.services.navigator.open(options.route ?? `${shareRoute}?x_id=7`)
   await settle()
   return app
 }
@@ -66,8 +67,8 @@ async function cropNewImage() {
 
 describe('send screen: the record', () => {
   it.each([
-    ['the route x_id', '/pages/share/share?x_id=7', '7'],
-    ['the stored x_id when the route has none', '/pages/share/share', '9'],
+    ['the route x_id', `${shareRoute}?x_id=7`, '7'],
+    ['the stored x_id when the route has none', shareRoute, '9'],
   ])('loads and refreshes the invitation of %s', async (_name, route, id) => {
     await openShare({
       route,
@@ -193,6 +194,22 @@ describe('send screen: the poster', () => {
     expect(document.body.textContent).not.toContain('你没有授权使用相册功能')
     expect(album.saved).toHaveLength(3)
     expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['保存成功', '保存成功'])
+  })
+
+  it('the back key closes the album notice, then the poster view, then the screen', async () => {
+    await openShare()
+    await tap('海报分享')
+    app!.platform.album.answer = { ok: false, reason: 'denied' }
+    await tap('保存图片')
+    const back = async () => (app!.platform.history.pressBack(), await settle())
+    await back()
+    expect(document.body.textContent).not.toContain('你没有授权使用相册功能')
+    expect(document.body.querySelector('.share__poster')).not.toBeNull()
+    await back()
+    expect(document.body.querySelector('.share__poster')).toBeNull()
+    expect(app!.services.navigator.top()?.route.path).toBe('pages/share/share')
+    await back()
+    expect(app!.services.navigator.top()?.route.path).not.toBe('pages/share/share')
   })
 
   it('shows nothing for an album failure other than a refusal', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
-import { routesWithBareHome } from '../browser/testRoutes.ts'
+import { routesWithBareHome } from '../../testing/testRoutes.ts'
+import { homeRoute, loginRoute, pathOf, popupRoute, videoRoute } from '../../routes.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>
@@ -29,7 +30,7 @@ async function openVideo(sid: string) {
     platform: { system: { windowHeight: 700 } },
   })
   const src = encodeURIComponent('http://app.test/media/v5.mp4')
-  await app.services.navigator.open(`/pages/video/video?src=${src}&imageUrl=${encodeURIComponent('t5.png')}&tpl_id=5`)
+  await app.services.navigator.open(`${videoRoute}?src=${src}&imageUrl=${encodeURIComponent('t5.png')}&tpl_id=5`)
   await settle()
 }
 
@@ -68,15 +69,15 @@ describe('video preview', () => {
     await openVideo('S1')
     await tap('.make-bar__make')
     expect(app!.services.navigator.stack.map((s) => s.route.path)).toEqual([
-      'pages/index/index',
-      'pages/video/video',
-      'pages/popup/popup',
+      pathOf(homeRoute),
+      pathOf(videoRoute),
+      pathOf(popupRoute),
     ])
   })
 
   it('"立即制作" without a session asks for the login screen', async () => {
     await openVideo('')
     await tap('.make-bar__make')
-    expect(app!.services.navigator.top()?.route.path).toBe('pages/login/loginBysms')
+    expect(app!.services.navigator.top()?.route.path).toBe(pathOf(loginRoute))
   })
 })

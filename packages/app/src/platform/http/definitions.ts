@@ -49,6 +49,11 @@ export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResult>
   upload(request: UploadRequest): Promise<HttpResult>
   download(request: DownloadRequest): Promise<DownloadResult>
+  /**
+   * True when the address answers at all, as a web view needs before it shows a page. An
+   * answer from another origin counts even though its status cannot be read.
+   */
+  probe(url: string): Promise<boolean>
 }
 
 /** The platform's time-out for every transfer. */

@@ -30,6 +30,10 @@ export interface FakeHttp extends HttpFacility {
   downloads: DownloadRequest[]
   uploadAnswer: (request: UploadRequest) => HttpResult | Promise<HttpResult>
   downloadAnswer: (request: DownloadRequest) => DownloadResult
+  /** Addresses probed, in order. */
+  probes: string[]
+  /** Whether a probed address answers; none does unless a test says so. */
+  reachable: (url: string) => boolean
 }
 
 export function createFakeHttp(handler: FakeHttpHandler = () => failure()): FakeHttp {
@@ -56,6 +60,12 @@ export function createFakeHttp(handler: FakeHttpHandler = () => failure()): Fake
     async download(request: DownloadRequest) {
       fake.downloads.push(request)
       return fake.downloadAnswer(request)
+    },
+    probes: [] as string[],
+    reachable: (_url: string) => false,
+    async probe(url: string) {
+      fake.probes.push(url)
+      return fake.reachable(url)
     },
   }
   return fake

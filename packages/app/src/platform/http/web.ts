@@ -1,3 +1,4 @@
+import { fieldsText } from '@tangyin/protocol'
 import axios, { type AxiosError, type AxiosResponse } from 'axios'
 import type { FileRegistry } from '../files.ts'
 import { HTTP_TIMEOUT_MS, type HttpFacility, type HttpFailure, type HttpResult } from './definitions.ts'
@@ -28,8 +29,8 @@ export function createWebHttp(files: FileRegistry): HttpFacility {
           url,
           method,
           params: query,
-          paramsSerializer: (params: Record<string, string>) => new URLSearchParams(params).toString(),
-          data: body ? new URLSearchParams(body).toString() : undefined,
+          paramsSerializer: (params: Record<string, string>) => fieldsText(params),
+          data: body ? fieldsText(body) : undefined,
           headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
           timeout,
         })
@@ -70,6 +71,16 @@ export function createWebHttp(files: FileRegistry): HttpFacility {
       } catch (error) {
         const failed = failureOf(error)
         return failed.ok ? { ok: false, failure: { kind: 'network' } } : failed
+      }
+    },
+    async probe(url) {
+      const sameOrigin = new URL(url, window.location.href).origin === window.location.origin
+      try {
+        const response = await fetch(url, { method: 'HEAD', mode: sameOrigin ? 'same-origin' : 'no-cors' })
+        return response.type === 'opaque' || response.ok
+      } catch {
+        // No answer at all: the address is unreachable, which is what the caller asked.
+        return false
       }
     },
   }

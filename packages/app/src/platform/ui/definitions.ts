@@ -24,6 +24,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   itemList: string[]
   itemColor?: string
+  /** Aborting it dismisses the sheet as a cancel (the back key does). */
+  signal?: AbortSignal
 }
 
 export type ActionSheetResult = { tapIndex: number } | { cancelled: true }

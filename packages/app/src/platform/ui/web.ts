@@ -26,12 +26,17 @@ export function createWebUi(): UiFacility {
         return { confirm: false, cancel: true }
       }
     },
-    showActionSheet({ itemList, itemColor }) {
+    showActionSheet({ itemList, itemColor, signal }) {
       return new Promise<ActionSheetResult>((resolve) => {
+        if (signal?.aborted) return resolve({ cancelled: true })
+        let settled = false
         const host = document.createElement('div')
         document.body.appendChild(host)
         const show = ref(true)
         const finish = (result: ActionSheetResult) => {
+          if (settled) return
+          settled = true
+          signal?.removeEventListener('abort', onAbort)
           show.value = false
           resolve(result)
           setTimeout(() => {
@@ -51,6 +56,8 @@ export function createWebUi(): UiFacility {
               'onClick-overlay': () => finish({ cancelled: true }),
             }),
         })
+        const onAbort = () => finish({ cancelled: true })
+        signal?.addEventListener('abort', onAbort)
         app.mount(host)
       })
     },

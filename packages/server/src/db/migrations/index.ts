@@ -2,6 +2,8 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './0001_accounts.ts'
 import * as accountDetails from './0002_accounts.ts'
 import * as content from './0003_content.ts'
+import * as catalogueVersion from './0004_catalogue_version.ts'
+import * as replyIndexes from './0005_reply_indexes.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -13,6 +15,8 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_accounts': accountDetails,
   '0003_content': content,
+  '0004_catalogue_version': catalogueVersion,
+  '0005_reply_indexes': replyIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { PageDesign, Template, TemplateCategory } from '@tangyin/protocol'
-import { seededApp } from '../../tool/testApp.ts'
+import { seededApp } from '../../testing/seededApp.ts'
 import { assetCache, MEMORY_ASSETS } from './assets.ts'
 import { seedContent } from './index.ts'
 

@@ -1,3 +1,6 @@
+/** The error page's text, which is also the window's title while the page shows. */
+export const ERR_TITLE = '亲，页面走丢了！'
+
 /** What the error page does on "返回" and on the back key, given the web view's history. */
 export type ErrAction = { kind: 'close' } | { kind: 'back'; entries: number }
 

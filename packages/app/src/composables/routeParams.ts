@@ -6,3 +6,8 @@ export function decodeParam(text: string): string {
     return text
   }
 }
+
+/** The decoded value of one query parameter of onLoad; "" when absent. */
+export function routeParam(query: Record<string, string>, name: string): string {
+  return decodeParam(query[name] ?? '')
+}

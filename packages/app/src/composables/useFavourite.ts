@@ -1,16 +1,17 @@
 import { ToolEndpoint, isOk, type Id, type Template } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { useServices } from '../../services.ts'
-import { isSignedIn, sessionId } from '../../utils/store.ts'
-
-export const LOGIN_ROUTE = '/pages/login/loginBysms'
+import { useServices } from '../services.ts'
+import { isSignedIn, sessionId } from '../utils/store.ts'
+import { useSessionGate } from './useSessionGate.ts'
 
 /** Until the favourites check answers, the label reads "收藏" without an icon. */
 type FavouriteState = 'unknown' | 'no' | 'yes'
 
 /** The favourite toggle of the two previews; the state is read once, when the screen loads. */
 export function useFavourite() {
-  const { tool, store, navigator } = useServices()
+  const services = useServices()
+  const { tool, store } = services
+  const gate = useSessionGate(services)
   const state = ref<FavouriteState>('unknown')
   let templateId: Id = ''
 
@@ -33,10 +34,7 @@ export function useFavourite() {
 
   /** The label decides the call: "收藏" adds, "已收藏" removes. */
   async function toggle() {
-    if (!isSignedIn(store)) {
-      void navigator.open(LOGIN_ROUTE)
-      return
-    }
+    if (!gate.requireSession()) return
     const adding = label.value === '收藏'
     const outcome = await tool.post(adding ? ToolEndpoint.collect : ToolEndpoint.collectDelete, {
       sid: sessionId(store),

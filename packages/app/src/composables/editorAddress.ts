@@ -22,7 +22,11 @@ export function takesFail(value: unknown): value is boolean {
   return typeof value === 'boolean'
 }
 
-/** The editor address as the basic information form opens it after a creation. */
-export function editorAddressForNew(appURL: string, id: Id): string {
-  return `${appURL}${WebPage.editor}?x_id=${id}&app=true`
+/**
+ * The address of the web editor for one invitation. The basic information form opens it
+ * without the session (the editor host adds it); my invitations open it with it.
+ */
+export function editorAddress(appURL: string, id: Id, sid?: string): string {
+  const session = sid === undefined ? '' : `&sid=${sid}`
+  return `${appURL}${WebPage.editor}?x_id=${id}${session}&app=true`
 }

@@ -2,9 +2,9 @@ import type { ApiReply, ParamRecord } from '@tangyin/protocol'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import { seedContent } from '../db/seed/index.ts'
-import { testConfig } from '../testing/config.ts'
-import { formBody, signed } from '../testing/signing.ts'
-import { user } from '../testing/users.ts'
+import { testConfig } from './config.ts'
+import { formBody, signed } from './signing.ts'
+import { user } from './users.ts'
 
 /**
  * The real server over an in-memory database holding the seed catalogue, with helpers that

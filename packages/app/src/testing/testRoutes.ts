@@ -1,12 +1,12 @@
 import { defineComponent, h } from 'vue'
-import { routes, type RouteDef } from '../../routes.ts'
+import { homeRoute, pathOf, routes, type RouteDef } from '../routes.ts'
 
 /**
  * The route table with a bare home screen, for the tests of the screens opened over it: the
  * real home screen's requests, guide and dialogs belong to its own tests.
  */
 export const routesWithBareHome: RouteDef[] = routes.map((route) =>
-  route.path === 'pages/index/index'
+  route.path === pathOf(homeRoute)
     ? { ...route, component: async () => ({ default: defineComponent({ render: () => h('div', { class: 'home' }) }) }) }
     : route,
 )
