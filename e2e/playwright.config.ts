@@ -19,7 +19,8 @@ function chromiumPath(): string {
 /** The tests that run once more on PostgreSQL: the road, and the ones that need it. */
 const ON_POSTGRES = /(^|\/)(road|instances)\.spec\.ts$/
 
-if (!process.env.DATABASE_URL) {
+// Said once, by the runner: its workers load this file again.
+if (!process.env.DATABASE_URL && process.env.TEST_WORKER_INDEX === undefined) {
   console.warn(
     '[tangyin] DATABASE_URL is not set: the browser tests on PostgreSQL are skipped (bash .ci/postgres.sh starts a throw-away cluster).',
   )
