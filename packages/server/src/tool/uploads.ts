@@ -1,6 +1,7 @@
-import { okReply, ToolEndpoint, type ApiReply, type PageDesign } from '@tangyin/protocol'
+import { okReply, ToolEndpoint, type ApiReply, type PageElement } from '@tangyin/protocol'
 import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
-import { readUpload, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
+import { changePageElement, pageElement } from '../invitations/repository.ts'
+import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { chinaTime, idParam, invalid, notFound } from './common.ts'
 import { ownInvitationNamed, touchInvitation } from './invitationStore.ts'
 
@@ -62,29 +63,27 @@ export const uploadEndpoints = [
       const invitation = await ownInvitationNamed(ctx.db, userId, fields.i_id)
       if (!invitation) return notFound('请帖')
       const pageId = idParam(fields.id)
-      const page =
-        pageId === undefined
-          ? undefined
-          : await ctx.db
-              .selectFrom('invitation_pages')
-              .select(['id', 'design'])
-              .where('id', '=', pageId)
-              .where('invitation_id', '=', invitation.id)
-              .executeTakeFirst()
-      if (!page) return notFound('页面')
-      const design = JSON.parse(page.design) as PageDesign
-      const element = design.elements.find((candidate) => candidate.id === fields.data_id)
-      if (!element || element.kind !== 'photo') return notFound('图片')
+      if (pageId === undefined) return notFound('页面')
+      const where = { invitationId: invitation.id, pageId, elementId: fields.data_id ?? '' }
+      // Looked at before the file is stored, so that a refused upload stores nothing.
+      const isPhoto = (element: PageElement) => element.kind === 'photo'
+      const found = await pageElement(ctx.db, where)
+      if (!found.ok) return found.reason === 'no-page' ? notFound('页面') : notFound('图片')
+      if (!isPhoto(found.element)) return notFound('图片')
 
       const stored = await storeUpload(ctx.request.server, upload.file, userId)
-      element.src = stored.url
-      await ctx.db
-        .updateTable('invitation_pages')
-        .set({ design: JSON.stringify(design) })
-        .where('id', '=', page.id)
-        .execute()
+      const changed = await changePageElement(ctx.db, where, (element) => {
+        if (element.kind !== 'photo') return false
+        element.src = stored.url
+        return true
+      })
+      if (!changed.ok) {
+        // The page or the picture went while the file was stored.
+        await removeMediaFiles(ctx.request.server, [stored.name])
+        return notFound('图片')
+      }
       await touchInvitation(ctx.db, invitation.id, ctx.clock.seconds())
-      return okReply({ id: page.id, data_id: element.id, src: stored.url }, { message: '上传成功' })
+      return okReply({ id: pageId, data_id: changed.element.id, src: stored.url }, { message: '上传成功' })
     },
   }),
   defineToolEndpoint({
