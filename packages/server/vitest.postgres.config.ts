@@ -37,6 +37,10 @@ export default defineConfig(async () => {
       name: 'server-postgres',
       environment: 'node',
       env: { [TEST_DATABASE_VARIABLE]: database.toString() },
+      // Every app migrates (and many seed) a schema of their own over the network, while the
+      // other projects run beside them.
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
       include: ['src/**/*.test.ts'],
       globalSetup: ['src/testing/postgresSetup.ts'],
     },

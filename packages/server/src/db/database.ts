@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type PostgresDialectConfig,
+  type Transaction,
+} from 'kysely'
 import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
@@ -103,22 +111,52 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+/**
+ * Kysely's migration lock, held per schema: instances over one schema migrate one after the
+ * other, while databases in other schemas of the same server (tests, stages) need not wait.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  constructor(private readonly schema: string) {
+    super()
+  }
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(${sql.lit(LOCK_KEYS.migrate)}, hashtext(${this.schema}))`.execute(db)
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(LOCK_KEYS.migrate)}, hashtext(${this.schema}))`.execute(db)
+  }
+}
+
+class SchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string,
+  ) {
+    super(config)
+  }
+  override createAdapter(): PostgresAdapter {
+    return new SchemaLockAdapter(this.schema)
+  }
+}
+
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   const pool = new pg.Pool({
     ...postgresClientConfig(settings),
     max: settings.poolSize ?? 10,
     idleTimeoutMillis: 10_000,
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [postgresSchemaPlugin] })
+  const dialect = new SchemaPostgresDialect({ pool }, settings.schema ?? 'public')
+  const db = new Kysely<Database>({ dialect, plugins: [postgresSchemaPlugin] })
   try {
     // One connection holds the lock while the schema and its functions are made: instances
     // starting at once would otherwise race to create the same objects.
     await db.connection().execute(async (connection) => {
-      await sql`select pg_advisory_lock(${sql.lit(LOCK_KEYS.prepare)})`.execute(connection)
+      const schema = settings.schema ?? 'public'
+      await sql`select pg_advisory_lock(${sql.lit(LOCK_KEYS.prepare)}, hashtext(${schema}))`.execute(connection)
       try {
-        for (const statement of preparationStatements(settings.schema ?? 'public')) await statement.execute(connection)
+        for (const statement of preparationStatements(schema)) await statement.execute(connection)
       } finally {
-        await sql`select pg_advisory_unlock(${sql.lit(LOCK_KEYS.prepare)})`.execute(connection)
+        await sql`select pg_advisory_unlock(${sql.lit(LOCK_KEYS.prepare)}, hashtext(${schema}))`.execute(connection)
       }
     })
   } catch (error) {
@@ -137,7 +175,10 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
  */
 export async function exclusively<T>(db: Db, key: number, work: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(key)})`.execute(trx)
+    // Keyed by the schema too: databases in other schemas of the same server go their own way.
+    if (dialectOf(trx) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${sql.lit(key)}, hashtext(current_schema()))`.execute(trx)
+    }
     return work(trx)
   })
 }

@@ -82,8 +82,8 @@ export function insertionOrder(table: string) {
   return sql.ref(`${table}.rowid`)
 }
 
-/** Advisory lock keys of our own (Kysely's migrator holds one of its own while it migrates). */
-export const LOCK_KEYS = { prepare: 0x74616e01, seed: 0x74616e02 } as const
+/** Advisory lock keys of ours, each taken together with the hash of the schema's name. */
+export const LOCK_KEYS = { prepare: 0x74616e01, seed: 0x74616e02, migrate: 0x74616e03 } as const
 
 /**
  * What a PostgreSQL schema needs before the migrations: the schema itself and the SQLite
