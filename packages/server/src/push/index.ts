@@ -58,8 +58,8 @@ export default fp(
     const relay = await openPushRelay(
       fastify.db,
       databaseSettings(fastify.config),
-      (clientId, data) => {
-        if (data !== undefined) writeHere(clientId, data)
+      (event) => {
+        if (event.kind === 'message') writeHere(event.clientId, event.data)
       },
       fastify.log,
     )
@@ -73,7 +73,7 @@ export default fp(
     async function deliver(clientId: string, data: string): Promise<boolean> {
       if (writeHere(clientId, data)) return true
       try {
-        await relay.send(clientId, data)
+        await relay.publish({ kind: 'message', clientId, data })
       } catch (error) {
         fastify.log.error({ err: error }, 'push relay: a message could not be offered to the other instances')
       }

@@ -10,17 +10,43 @@ import { dialectOf, postgresClientConfig, type DatabaseSettings, type Db } from 
  * On PostgreSQL by LISTEN/NOTIFY; on SQLite there is one instance, and nothing to carry.
  */
 export interface PushRelay {
-  /**
-   * Hands a message for a client id to the other instances; each writes it to the streams of
-   * that client it holds. Without `data`, it says only that messages wait for the client in
-   * the database, for the instance that holds its stream to take.
-   */
-  send(clientId: string, data?: string): Promise<void>
+  /** Tells the other instances of an event; each acts on the streams it holds. */
+  publish(event: RelayEvent): Promise<void>
   close(): Promise<void>
 }
 
-/** What an instance does with a message another instance relayed. */
-export type RelayedDelivery = (clientId: string, data: string | undefined) => void
+/** What one instance tells the others about push streams. */
+export type RelayEvent =
+  /** A message for a client: written to its streams by whichever instance holds them. */
+  | { kind: 'message'; clientId: string; data: string }
+  /** Messages wait in the database for a client: the instance holding its stream takes them. */
+  | { kind: 'pending'; clientId: string }
+  /** A session was signed out or revoked: its streams end, wherever they are. */
+  | { kind: 'end-session'; sessionHash: string }
+  /** Every session of a user ended: the user's streams end, wherever they are. */
+  | { kind: 'end-user'; userId: number }
+
+/** What an instance does with an event another instance relayed. */
+export type RelayHandler = (event: RelayEvent) => void
+
+/** An event as it came over the wire, checked: only the shapes above pass. */
+function relayEvent(value: unknown): RelayEvent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const event = value as Record<string, unknown>
+  const text = (name: string) => typeof event[name] === 'string'
+  switch (event.kind) {
+    case 'message':
+      return text('clientId') && text('data') ? (event as RelayEvent) : undefined
+    case 'pending':
+      return text('clientId') ? (event as RelayEvent) : undefined
+    case 'end-session':
+      return text('sessionHash') ? (event as RelayEvent) : undefined
+    case 'end-user':
+      return Number.isInteger(event.userId) ? (event as RelayEvent) : undefined
+    default:
+      return undefined
+  }
+}
 
 /** NOTIFY carries at most 8000 bytes; a larger message waits for the client's next connection. */
 const MAX_PAYLOAD_BYTES = 7900
@@ -28,17 +54,16 @@ const RECONNECT_MS = [250, 1000, 5000] as const
 
 interface Relayed {
   from: string
-  cid: string
-  data?: string
+  event: unknown
 }
 
 export async function openPushRelay(
   db: Db,
   settings: DatabaseSettings,
-  deliver: RelayedDelivery,
+  handle: RelayHandler,
   log: FastifyBaseLogger,
 ): Promise<PushRelay> {
-  if (dialectOf(db) !== 'postgres') return { send: async () => {}, close: async () => {} }
+  if (dialectOf(db) !== 'postgres') return { publish: async () => {}, close: async () => {} }
 
   // One channel per schema, so that databases sharing a server (tests, stages) never cross.
   const channel = `tangyin_push_${createHash('sha256')
@@ -59,8 +84,13 @@ export async function openPushRelay(
       log.warn({ err: error }, 'push relay: a message that is not JSON was ignored')
       return
     }
-    if (relayed.from === instance || typeof relayed.cid !== 'string') return
-    deliver(relayed.cid, typeof relayed.data === 'string' ? relayed.data : undefined)
+    if (relayed.from === instance) return
+    const event = relayEvent(relayed.event)
+    if (!event) {
+      log.warn('push relay: an event of an unknown shape was ignored')
+      return
+    }
+    handle(event)
   }
 
   async function listen(): Promise<void> {
@@ -100,8 +130,8 @@ export async function openPushRelay(
   await listen()
 
   return {
-    async send(clientId, data) {
-      const payload = JSON.stringify({ from: instance, cid: clientId, ...(data === undefined ? {} : { data }) })
+    async publish(event) {
+      const payload = JSON.stringify({ from: instance, event } satisfies Relayed)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
         log.warn({ bytes: Buffer.byteLength(payload) }, 'push relay: a message too large to relay waits for the client')
         return
