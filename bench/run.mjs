@@ -10,7 +10,14 @@ import { printFigures } from './figures.mjs'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const folder = mkdtempSync(join(tmpdir(), 'tangyin-bench-'))
 const file = join(folder, 'figures.jsonl')
-const scripts = ['bundle-size.mjs', 'first-load.mjs', 'h5-size.mjs', 'server-throughput.mjs']
+const scripts = [
+  'bundle-size.mjs',
+  'first-load.mjs',
+  'h5-size.mjs',
+  'server-throughput.mjs',
+  'image-proxy-memory.mjs',
+  'push-flood.mjs',
+]
 let failed = false
 try {
   for (const script of scripts) {

@@ -92,8 +92,9 @@ async function serve() {
   const { user } = await import(new URL('packages/server/src/testing/users.ts', root).href)
   const { default: Fastify } = await import('fastify')
 
-  const config = testConfig({ logLevel: 'silent' })
-  // The reply limit per address would stop the run at once: the load comes from one address.
+  // The reply limits per address, invitation and browser would stop the run at once: the load
+  // comes from one address, to one invitation.
+  const config = testConfig({ logLevel: 'silent', replyLimits: { perInvitation: 1e9, perBrowser: 1e9 } })
   const app = buildApp(config, { seed: true, webApi: { replyRateLimit: { max: 1e9, timeWindow: 60_000 } } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const template = await app.db.selectFrom('templates').select('id').orderBy('id').executeTakeFirstOrThrow()

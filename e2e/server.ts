@@ -98,6 +98,12 @@ export async function startServer(
       await exited
     }
     rmSync(dataDir, { recursive: true, force: true })
+    // Pages under the server's content security policy report what it blocked: any report is a fault.
+    const violations = output
+      .join('')
+      .split('\n')
+      .filter((line) => line.includes('content security policy violation'))
+    if (violations.length > 0) throw new Error(`content security policy violations:\n${violations.join('\n')}`)
   }
   return { server: { origin, dataDir, output }, stop }
 }

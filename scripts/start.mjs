@@ -29,6 +29,9 @@ if (h5HasBuild && !existsSync(at('packages/h5/dist'))) build('@tangyin/h5')
 const server = spawn(process.execPath, ['--import', 'tsx', at('packages/server/src/server.ts')], {
   cwd: root,
   stdio: 'inherit',
+  // The picture work runs on libvips threads, and glibc gives each thread a heap of its own
+  // that it seldom hands back: two heaps keep the resident memory of resizing far lower.
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 })
 
 // The server closes itself on these; a second delivery (Ctrl-C reaches both processes) is harmless.

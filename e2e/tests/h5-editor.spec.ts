@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { PageDesign } from '@tangyin/protocol'
 import { useServer } from '../server.ts'
 import { routeWebApi } from './h5-fakeApi.ts'
 
@@ -37,6 +38,8 @@ test.describe('the editor inside the app', () => {
     await frame.getByRole('button', { name: '基本信息' }).click()
     await frame.getByRole('button', { name: '添加页面' }).click()
     await frame.getByRole('button', { name: '发送' }).click()
+    // A first tap selects the photo, a second one opens the cropper.
+    await frame.locator('.tp-slide.is-current [data-ele-id="story-photo"]').click()
     await frame.locator('.tp-slide.is-current [data-ele-id="story-photo"]').click()
 
     await expect.poll(async () => (await received(page)).length).toBe(4)
@@ -86,9 +89,11 @@ test.describe('the editor in a plain browser', () => {
     await page.getByRole('button', { name: '发送' }).click()
     await expect(page.locator('.tp-toast')).toHaveText('「发送」需要在棠音电子请帖App中使用，请在App中打开这份请帖')
     await page.locator('.tp-slide.is-current [data-ele-id="story-photo"]').click()
+    await page.getByRole('button', { name: '换图' }).click()
     await expect(page.locator('.tp-toast')).toContainText('「换图」需要在棠音电子请帖App中使用')
 
     const text = page.locator('.tp-slide.is-current [data-ele-id="story-text"]')
+    await text.click()
     await text.click()
     await page.keyboard.press('ControlOrMeta+A')
     await page.keyboard.type('愿得一心人')
@@ -96,9 +101,10 @@ test.describe('the editor in a plain browser', () => {
     await page.keyboard.type('白首不相离')
     await page.locator('.ed-toolbar').click({ position: { x: 5, y: 5 } })
     await expect(page.locator('.tp-slide.is-current [data-ele-id="story-text"]')).toHaveText('愿得一心人\n白首不相离')
-    expect(state.requests.at(-1)).toMatchObject({
-      endpoint: 'page/text',
-      body: { x_id: '3', page_id: 102, ele_id: 'story-text', text: '愿得一心人\n白首不相离' },
-    })
+    await expect(page.locator('.ed-status')).toHaveText('已保存')
+    const saved = state.requests.filter((r) => r.endpoint === 'page/design').at(-1)
+    expect(saved).toMatchObject({ body: { x_id: '3', page_id: '102' } })
+    const design = (saved!.body as { design: PageDesign }).design
+    expect(design.elements.find((e) => e.id === 'story-text')).toMatchObject({ text: '愿得一心人\n白首不相离' })
   })
 })

@@ -79,3 +79,11 @@ test.describe('the guests’ page', () => {
     await expect(page.locator('.tp-failed')).toHaveText('请帖不存在或已删除')
   })
 })
+
+test.describe('the guests’ page served for a token', () => {
+  test('of no invitation answers 404 with a page that says so', async ({ page }) => {
+    const response = await page.goto(`${server().origin}/xitie/web/invite.html?t=AAAAAAAAAAAAAAAAAAAAAA`)
+    expect(response?.status()).toBe(404)
+    await expect(page.getByRole('heading')).toHaveText('这份请帖不存在或已被删除')
+  })
+})

@@ -11,11 +11,13 @@ import { useServer } from '../server.ts'
 
 const server = useServer()
 
-/** The first messages of the push stream of one client id. */
-function pushStream(clientId: string) {
+/** The first messages of the push stream of one client id, opened with its sign-in's session. */
+function pushStream(clientId: string, sid: string) {
   const messages: string[] = []
   const controller = new AbortController()
-  void fetch(`${server().origin}/push/stream?cid=${clientId}`, { signal: controller.signal })
+  void fetch(`${server().origin}/push/stream?${new URLSearchParams({ cid: clientId, sid })}`, {
+    signal: controller.signal,
+  })
     .then(async (response) => {
       const decoder = new TextDecoder()
       for await (const chunk of response.body!) {
@@ -38,7 +40,7 @@ test('a guest’s reply on the invitation’s page reaches the owner’s list an
 
   const clientId = `e2e-h5-${Date.now()}`
   const sid = await signInByApi(server().origin, '13800138123', clientId)
-  const push = pushStream(clientId)
+  const push = pushStream(clientId, sid)
   const catalogue = await callService<TemplateCategory[]>(
     server().origin,
     'GET',

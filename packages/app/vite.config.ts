@@ -18,7 +18,7 @@ function buildSettings() {
   })
   if (!built.ok) throw new Error(`[tangyin] ${built.error}`)
   const read = readSettings(built.env)
-  if (!read.ok) throw new Error(`[tangyin] settings missing from the environment: ${read.missing.join(', ')}`)
+  if (!read.ok) throw new Error(`[tangyin] ${read.error}`)
   return read.settings
 }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
@@ -16,7 +16,7 @@ function appURL(): string {
   })
   if (!built.ok) throw new Error(`[tangyin] ${built.error}`)
   const read = readSettings(built.env)
-  if (!read.ok) throw new Error(`[tangyin] settings missing from the environment: ${read.missing.join(', ')}`)
+  if (!read.ok) throw new Error(`[tangyin] ${read.error}`)
   return read.settings.AppURL
 }
 
@@ -30,20 +30,40 @@ export const H5_PAGES = [
   'dzqtPrivacyPolicy',
   'service',
   'download',
+  'manage',
+  'checkin',
+  'wall',
 ] as const
 
 const base = appURL()
+
+/**
+ * The shipped faces come as style sheets naming a WOFF2 and a WOFF file per slice of
+ * characters; every browser the pages serve reads WOFF2, so the WOFF files are left out.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'tangyin:woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].+\.css$/.test(id)) return null
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   // Absolute, because tpl/<id>.html and preview/<id>.html sit one folder deeper than their files.
   base,
   define: { __TANGYIN_APP_URL__: JSON.stringify(base) },
-  plugins: [precompress()],
+  plugins: [woff2Only(), precompress()],
   build: {
     outDir: 'dist',
     manifest: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // Font slices stay files: a page fetches only the slices holding its characters.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       input: Object.fromEntries(H5_PAGES.map((name) => [name, here(`${name}.html`)])),
     },

@@ -17,14 +17,14 @@ describe('the pages’ endpoints', () => {
     ],
     ['errcode as the text "0" is success too', answer({ errcode: '0', message: 'ok', data: 2 }), { ok: true, data: 2 }],
     [
-      'a refusal gives its message',
+      'a refusal gives its message and its code',
       answer({ errcode: 404, message: '请帖不存在', data: {} }),
-      { ok: false, message: '请帖不存在' },
+      { ok: false, message: '请帖不存在', code: 404 },
     ],
     [
       'a lapsed session says how to go on',
       answer({ errcode: 1, message: 'sid失效', data: {} }),
-      { ok: false, message: SESSION_ENDED },
+      { ok: false, message: SESSION_ENDED, code: 1 },
     ],
     [
       'a page that is not an ApiReply is a network failure',

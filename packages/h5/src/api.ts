@@ -1,7 +1,10 @@
 import { fieldsText, isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
 
 /** What a call of the pages' own endpoints came to: the data, or a text for the user. */
-export type ApiResult<T> = { ok: true; data: T } | { ok: false; message: string }
+export type ApiResult<T> =
+  | { ok: true; data: T }
+  /** `code` is the service's errcode; absent when the request never got an answer. */
+  | { ok: false; message: string; code?: number }
 
 export const NETWORK_FAILED = '网络加载缓慢，请稍后再试'
 export const SESSION_ENDED = '登录已过期，请在App中重新登录后再打开'
@@ -35,7 +38,11 @@ async function call<T>(address: string, init: RequestInit): Promise<ApiResult<T>
     return { ok: false, message: NETWORK_FAILED }
   }
   if (!isOk(reply)) {
-    return { ok: false, message: reply.message === SESSION_LAPSED ? SESSION_ENDED : reply.message || NETWORK_FAILED }
+    return {
+      ok: false,
+      code: Number(reply.errcode),
+      message: reply.message === SESSION_LAPSED ? SESSION_ENDED : reply.message || NETWORK_FAILED,
+    }
   }
   return { ok: true, data: reply.data }
 }

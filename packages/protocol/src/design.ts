@@ -8,6 +8,57 @@ import type { Id, InvitationBasic } from './records.ts'
 export const PAGE_WIDTH = 375
 export const PAGE_HEIGHT = 667
 
+/** Bounds of what a page's elements may be: the services refuse anything outside them. */
+export const DESIGN_LIMITS = {
+  /** Elements of one page. */
+  elements: 60,
+  /** Characters of one text. */
+  text: 200,
+  /** The smallest side of an element's box, in px. */
+  minSide: 8,
+  fontSize: { min: 8, max: 120 },
+  letterSpacing: { min: -4, max: 40 },
+  lineHeight: { min: 0.8, max: 4 },
+  /** How far beyond the page an element's box may start, in px (a frame may bleed over the edge). */
+  bleed: 40,
+} as const
+
+/** Our own stickers, drawn by the services at stickerAddress(name). */
+export const STICKERS = [
+  'heart',
+  'heart-pair',
+  'heart-outline',
+  'heart-balloon',
+  'xi',
+  'xi-round',
+  'lantern',
+  'lantern-pair',
+  'rose',
+  'peony',
+  'plum',
+  'cherry',
+  'daisy',
+  'tulip',
+  'leaf-branch',
+  'frame-round',
+  'frame-square',
+  'frame-arch',
+  'corner',
+  'ribbon',
+  'rings',
+  'doves',
+  'glasses',
+  'cake',
+  'cloud',
+  'stars',
+] as const
+export type Sticker = (typeof STICKERS)[number]
+
+/** The address of one of our stickers, an SVG picture on our own host. */
+export function stickerAddress(name: Sticker): string {
+  return `/seed/sticker/${name}.svg`
+}
+
 /** Fields of the basic record that a text can show, written {{man}} in its text. */
 export const TEXT_FIELDS = ['man', 'woman', 'date', 'time', 'address', 'weekday', 'lunar'] as const
 export type TextField = (typeof TEXT_FIELDS)[number]
@@ -28,11 +79,18 @@ export interface ElementBox {
   delay?: number
 }
 
+/**
+ * The faces a text can be set in: the phone's own serif, sans, kai and script faces, and the
+ * open-licence faces the web pages ship (loaded only by pages whose texts use them).
+ */
+export const TEXT_FONTS = ['serif', 'sans', 'kai', 'script', 'notoserif', 'mashan', 'xiaowei', 'longcang'] as const
+export type TextFont = (typeof TEXT_FONTS)[number]
+
 export interface TextStyle {
   fontSize: number
   color: string
   fontWeight?: 'normal' | 'bold'
-  fontFamily?: 'serif' | 'sans' | 'kai' | 'script'
+  fontFamily?: TextFont
   align?: 'left' | 'center' | 'right'
   lineHeight?: number
   letterSpacing?: number

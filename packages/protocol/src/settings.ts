@@ -71,7 +71,7 @@ const OPTIONAL_SETTINGS: ReadonlySet<keyof BuildSettings> = new Set(['mapTileURL
  */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>>,
-): { ok: true; settings: BuildSettings } | { ok: false; missing: string[] } {
+): { ok: true; settings: BuildSettings } | { ok: false; missing: string[]; malformed: string[]; error: string } {
   const missing: string[] = []
   const settings = {} as BuildSettings
   for (const [key, name] of Object.entries(SETTINGS_ENV) as [keyof BuildSettings, string][]) {
@@ -80,9 +80,24 @@ export function readSettings(
     else if (value === undefined || value === '') missing.push(name)
     else settings[key] = value
   }
-  if (missing.length > 0) return { ok: false, missing }
+  const malformed =
+    missing.includes(SETTINGS_ENV.mapKey) || MAP_KEY_FORM.test(settings.mapKey) ? [] : [SETTINGS_ENV.mapKey]
+  if (missing.length > 0 || malformed.length > 0) {
+    const error = [
+      missing.length > 0 ? `Settings missing: ${missing.join(', ')}.` : '',
+      malformed.length > 0
+        ? `${SETTINGS_ENV.mapKey} is malformed: the map service's key is six groups of five capital letters or digits joined by hyphens.`
+        : '',
+    ]
+      .filter(Boolean)
+      .join(' ')
+    return { ok: false, missing, malformed, error }
+  }
   return { ok: true, settings }
 }
+
+/** The form of the map search service's developer key: 35 characters, "XXXXX-XXXXX-…". */
+export const MAP_KEY_FORM = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 
 /** Resolves a setting's address against an origin when it is relative ("/tool/"). */
 export function resolveAddress(address: string, origin: string): string {

@@ -112,7 +112,9 @@ describe('verifySignature', () => {
     ['a missing sign', { page: '1', timestamp: '1700000000' }],
     ['a timestamp 301 s old', sent({ page: '1' }, 1700000000 - 301)],
     ['a timestamp that is not digits', { ...sent({ page: '1' }), timestamp: '1e9' }],
-  ])('refuses %s', (_name, received) => {
+    ['a lone surrogate in a value', { ...sent({ page: '1' }), page: '\ud800' }],
+    ['a lone surrogate in a name', { ...sent({ page: '1' }), ['\udc00']: '1' }],
+  ])('refuses %s without throwing', (_name, received) => {
     expect(verifySignature(received, options).ok).toBe(false)
   })
 })

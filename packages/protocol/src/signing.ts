@@ -125,12 +125,16 @@ export function constantTimeEqual(a: string, b: string): boolean {
   return diff === 0
 }
 
-export type SignatureCheck = { ok: true } | { ok: false; reason: 'missing' | 'stale' | 'mismatch' }
+/** A UTF-16 surrogate without its partner: a text no UTF-8 encoder can write. */
+export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+export type SignatureCheck = { ok: true } | { ok: false; reason: 'missing' | 'malformed' | 'stale' | 'mismatch' }
 
 /**
  * Verifies a received record: recomputes the signature over every field but `sign` and
  * `timestamp`, with the received timestamp, and checks that timestamp lies within the
- * allowed skew of the current time.
+ * allowed skew of the current time. Never throws: a field that no signer could have encoded
+ * (a lone surrogate) is `malformed`.
  */
 export function verifySignature(
   received: Readonly<Record<string, string>>,
@@ -138,6 +142,10 @@ export function verifySignature(
 ): SignatureCheck {
   const { sign, timestamp, ...fields } = received
   if (!sign || !timestamp || !/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'missing' }
+  // A lone surrogate has no UTF-8 form: the signer's encoding would throw on it.
+  for (const [name, value] of Object.entries(fields)) {
+    if (LONE_SURROGATE.test(name) || LONE_SURROGATE.test(value)) return { ok: false, reason: 'malformed' }
+  }
   const nowSeconds = options.now() / 1000
   if (Math.abs(nowSeconds - Number(timestamp)) > options.maxSkewSeconds) return { ok: false, reason: 'stale' }
   const expected = computeSign(fields, timestamp, options.signingKey)

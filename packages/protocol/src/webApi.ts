@@ -1,4 +1,4 @@
-import type { InvitationPage, RenderedInvitation } from './design.ts'
+import type { InvitationPage, PageDesign, RenderedInvitation } from './design.ts'
 import type { Attendance, Id } from './records.ts'
 
 /**
@@ -15,6 +15,10 @@ export const WebApi = {
   invitation: 'invitation',
   /** POST JSON TextEdit → { pages } */
   pageText: 'page/text',
+  /** POST JSON DesignEdit → { pages, version }; refused with EDIT_CONFLICT when the version is not the stored one. */
+  pageDesign: 'page/design',
+  /** POST JSON PageRef → { pages, version }: a copy of the page, right after it. */
+  pageDuplicate: 'page/duplicate',
   /** POST JSON PageRef → { pages } */
   pageDelete: 'page/delete',
   /** POST JSON PageMove → { pages } */
@@ -44,13 +48,27 @@ export const WebPage = {
 export interface EditorInvitation extends RenderedInvitation {
   x_id: Id
   tpl_id: Id
+  /** Grows with every change of the invitation's pages, wherever it was made. */
+  version: number
 }
 
 export interface PageRef {
   sid: string
   x_id: Id
   page_id: Id
+  /** The version the editor last saw; when given, an edit made since elsewhere refuses this one. */
+  version?: number
 }
+
+/** A page's whole design, as the editor shaped it. */
+export interface DesignEdit extends PageRef {
+  design: PageDesign
+  version: number
+}
+
+/** The reply's errcode when the invitation was changed elsewhere since the version the editor saw. */
+export const EDIT_CONFLICT = -409
+export const EDIT_CONFLICT_MESSAGE = '这份请帖已在其他设备上修改，请重新加载后再编辑'
 
 export interface TextEdit extends PageRef {
   ele_id: string
@@ -61,9 +79,10 @@ export interface PageMove extends PageRef {
   to: 'earlier' | 'later'
 }
 
-/** The pages after an edit, in their order. */
+/** The pages after an edit, in their order, and the invitation's version after it. */
 export interface PagesReply {
   pages: InvitationPage[]
+  version: number
 }
 
 export interface GuestWish {
@@ -74,6 +93,8 @@ export interface GuestWish {
 export interface GuestInvitation extends RenderedInvitation {
   /** Wishes for the barrage, newest first; empty when the barrage is off. */
   wishes: GuestWish[]
+  /** The guest a personal link names (its `g`), to greet by name. */
+  guest?: { name: string }
 }
 
 export interface GuestReplyPost {
@@ -87,6 +108,8 @@ export interface GuestReplyPost {
   /** To change an earlier reply from the same browser: its id and the key it came with. */
   reply_id?: number
   edit_key?: string
+  /** The personal link's guest token, when the page was opened from one. */
+  g?: string
 }
 
 export interface GuestReplySaved {

@@ -5,12 +5,12 @@ import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import compression from './plugins/compression.ts'
 import db from './plugins/db.ts'
-import errorHandler from './plugins/errorHandler.ts'
+import errorHandler, { frameworkErrors } from './plugins/errorHandler.ts'
 import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
-import { loggerOptions, type LogOptions } from './plugins/logging.ts'
+import { loggerOptions, rotatingLog, type LogOptions } from './plugins/logging.ts'
 import sharedReplies from './plugins/sharedReplies.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
@@ -42,7 +42,12 @@ export interface BuildOptions {
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions({ level: config.logLevel, ...options.logger }),
+    logger: loggerOptions({
+      level: config.logLevel,
+      ...(config.logFile ? { stream: rotatingLog(config.logFile) } : {}),
+      ...options.logger,
+    }),
+    frameworkErrors,
   })
 
   const clock = clockOf(options.now)
@@ -50,6 +55,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.decorate('clock', clock)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    // Addresses carry ids and tokens in their queries: other sites see our origin at most.
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
   })
 
   app.register(errorHandler)

@@ -101,4 +101,11 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env, file)).toThrow(ConfigError)
     expect(() => loadConfig(env, file)).toThrow(message)
   })
+
+  it.each(['TYDEV-MAPK-2026-LOCAL', 'tydev-mapke-yloca-l2026-stand-in001', 'TYDEV-MAPKE-YLOCA-L2026-STAND-IN0012'])(
+    'refuses to start on the malformed map key %s',
+    (key) => {
+      expect(() => loadConfig({ MAP_KEY: key }, envFile)).toThrow(/MAP_KEY is malformed/)
+    },
+  )
 })

@@ -42,8 +42,16 @@ export interface ServerConfig {
   /** A login token not renewed within this many seconds no longer renews. */
   loginTokenSeconds: number
   /** The largest upload accepted, per kind of file (bytes). */
-  uploadLimits: { pictureBytes: number; audioBytes: number }
+  uploadLimits: { pictureBytes: number; audioBytes: number; picturePixels: number }
+  /** Open push streams allowed per client id, per address and in all. */
+  pushStreams: { perClient: number; perAddress: number; total: number }
+  /** Pictures the image proxy makes at once, and how many requests may wait for a turn. */
+  imageProxy: { concurrency: number; queue: number }
+  /** Guests' replies one invitation takes in all, and from one guest browser. */
+  replyLimits: { perInvitation: number; perBrowser: number }
   logLevel: string
+  /** A file the log goes to instead of standard output, started afresh past a size (bytes). */
+  logFile: { path: string; maxBytes: number; keep: number } | undefined
 }
 
 /** A setting that keeps the server from starting; its message says how to fix it. */
@@ -64,9 +72,7 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
   const env = built.env
   const read = readSettings(env)
   if (!read.ok) {
-    throw new ConfigError(
-      `Settings missing: ${read.missing.join(', ')}. Set them in the environment or in .env.development.`,
-    )
+    throw new ConfigError(`${read.error} Set them in the environment or in .env.development.`)
   }
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const host = env.HOST || 'localhost'
@@ -103,8 +109,29 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
     uploadLimits: {
       pictureBytes: integer(env, 'MAX_PICTURE_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
       audioBytes: integer(env, 'MAX_AUDIO_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      picturePixels: integer(env, 'MAX_PICTURE_PIXELS', 40_000_000, 1, 1_000_000_000),
+    },
+    pushStreams: {
+      perClient: integer(env, 'PUSH_STREAMS_PER_CLIENT', 4, 1, 1000),
+      perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 20, 1, 100_000),
+      total: integer(env, 'PUSH_STREAMS_TOTAL', 2000, 1, 1_000_000),
+    },
+    imageProxy: {
+      concurrency: integer(env, 'IMAGE_PROXY_CONCURRENCY', 2, 1, 64),
+      queue: integer(env, 'IMAGE_PROXY_QUEUE', 64, 0, 10_000),
+    },
+    replyLimits: {
+      perInvitation: integer(env, 'MAX_REPLIES_PER_INVITATION', 2000, 1, 1_000_000),
+      perBrowser: integer(env, 'MAX_REPLIES_PER_BROWSER', 10, 1, 1_000_000),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    logFile: env.LOG_FILE
+      ? {
+          path: isAbsolute(env.LOG_FILE) ? env.LOG_FILE : resolve(REPO_ROOT, env.LOG_FILE),
+          maxBytes: integer(env, 'LOG_MAX_BYTES', 10 * 1024 * 1024, 4096, 1024 * 1024 * 1024),
+          keep: integer(env, 'LOG_FILES', 5, 1, 100),
+        }
+      : undefined,
   }
 }
 

@@ -12,6 +12,7 @@ import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { SessionUser } from './sessions.ts'
 import type { Db } from './db/database.ts'
+import { BAD_TEXT, faultyField } from './textRule.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
 
@@ -105,8 +106,9 @@ export const apiReplySchema = {
 } as const
 
 /**
- * Runs an endpoint over the fields of a request: checks the signature when the endpoint is
- * signed, then hands the handler its context.
+ * Runs an endpoint over the fields of a request: refuses texts that break the text rule
+ * (before the signer's encoding could choke on them), checks the signature when the endpoint
+ * is signed, then hands the handler its context.
  */
 export async function runEndpoint(
   endpoint: ToolEndpointDefinition | PublicEndpointDefinition,
@@ -115,6 +117,12 @@ export async function runEndpoint(
   reply: FastifyReply,
 ): Promise<ApiReply | FastifyReply> {
   const app = request.server
+  const faulty = faultyField(fields)
+  if (faulty !== undefined) {
+    request.log.info({ field: faulty }, 'text refused')
+    reply.code(400)
+    return errorReply(400, BAD_TEXT)
+  }
   if (endpoint.signed) {
     const check = app.checkSignature(fields)
     if (!check.ok) {

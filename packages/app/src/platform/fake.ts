@@ -2,6 +2,7 @@ import type {
   AudioPlayer,
   BackgroundAudio,
   ChosenImage,
+  CompressOptions,
   Platform,
   SaveToAlbumResult,
   SystemInfo,
@@ -95,9 +96,14 @@ function createFakeRecorders() {
   const image = {
     chosen: [] as ChosenImage[],
     chooseImage: async () => image.chosen,
-    compressImage: async ({ src }: { src: string }) => src,
+    compressed: [] as CompressOptions[],
+    /** What the next compressions answer: the compressed path, or null for a failure. */
+    compressAnswer: (options: CompressOptions): string | null => `${options.name ?? 'compressed.jpg'}:${options.src}`,
+    compressImage: async (options: CompressOptions) => (image.compressed.push(options), image.compressAnswer(options)),
     getImageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
     displayUrl: (path: string) => path,
+    released: [] as string[],
+    release: (path: string) => void image.released.push(path),
   }
   const players: FakePlayer[] = []
   const background: BackgroundAudio & { playing: boolean } = Object.assign(createFakePlayer(), {

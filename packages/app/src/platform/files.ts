@@ -12,6 +12,8 @@ export interface FileRegistry {
   add(blob: Blob, name: string): string
   get(path: string): HeldFile | undefined
   remove(path: string): void
+  /** The path of a held file of that name, if any. */
+  find(name: string): string | undefined
 }
 
 export function createFileRegistry(
@@ -26,6 +28,10 @@ export function createFileRegistry(
       return path
     },
     get: (path) => held.get(path),
+    find(name) {
+      for (const [path, file] of held) if (file.name === name) return path
+      return undefined
+    },
     remove(path) {
       if (held.delete(path)) revokeUrl(path)
     },

@@ -27,7 +27,7 @@ export function testSettings(overrides: Partial<BuildSettings> = {}): BuildSetti
     companionAppDownloadURL: `${TEST_ORIGIN}/download.html`,
     appStoreURL: `${TEST_ORIGIN}/download.html`,
     mapSearchURL: `${TEST_ORIGIN}/map/`,
-    mapKey: 'TEST-MAP-KEY',
+    mapKey: 'TESTK-EYMAP-00000-00000-00000-00001',
     mapTileURL: '',
     ...overrides,
   }

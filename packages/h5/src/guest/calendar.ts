@@ -52,7 +52,6 @@ export function weddingIcs(basic: Basic, link: string, token: string, now: Date 
     'VERSION:2.0',
     'PRODID:-//tangyin//invitation//ZH',
     'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
     'BEGIN:VEVENT',
     `UID:${icsText(token || 'invitation')}-wedding@tangyin`,
     `DTSTAMP:${utcStamp(now)}`,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeWebApi, settle } from '../testing/fakeApi.ts'
+import { fakeWebApi, PERSONAL_TOKEN, settle } from '../testing/fakeApi.ts'
 import { sampleGuestInvitation } from '../testing/sampleInvitation.ts'
 import { showGuestInvitation, startGuestPage } from './guestPage.ts'
 
@@ -63,5 +63,35 @@ describe('the guests’ page', () => {
     expect(root.querySelector('.tp-controls .tp-music')).not.toBeNull()
     showGuestInvitation(root, 'tok1', sampleGuestInvitation())
     expect(root.querySelector('.tp-music')).toBeNull()
+  })
+})
+
+describe('a personal link', () => {
+  it('greets its guest by name on the first page and fills and ties the reply to them', async () => {
+    const api = fakeWebApi()
+    vi.stubGlobal('fetch', api.fetch)
+    await startGuestPage(root, new URLSearchParams(`t=tok1&g=${PERSONAL_TOKEN}`))
+    await settle()
+    const greeting = root.querySelectorAll('.tp-slide')[0]!.querySelector('.tp-greeting')!
+    expect(greeting.textContent).toBe('诚邀<b>张三</b>')
+    expect(greeting.querySelector('b')).toBeNull()
+    const form = root.querySelector<HTMLFormElement>('.tp-reply-form')!
+    expect(form.querySelector<HTMLInputElement>('[name=name]')!.value).toBe('<b>张三</b>')
+    form.querySelector<HTMLButtonElement>('[data-value=dd]')!.click()
+    form.requestSubmit()
+    await settle()
+    expect(api.state.requests.find((r) => r.endpoint === 'reply')!.body).toMatchObject({ g: PERSONAL_TOKEN })
+  })
+
+  it.each([
+    ['the general link', 't=tok1'],
+    ['a malformed guest token', 't=tok1&g=<x>'],
+  ])('greets no one from %s', async (_case, search) => {
+    const api = fakeWebApi()
+    vi.stubGlobal('fetch', api.fetch)
+    await startGuestPage(root, new URLSearchParams(search))
+    await settle()
+    expect(root.querySelector('.tp-greeting')).toBeNull()
+    expect(api.state.requests[0]!.query).not.toHaveProperty('g')
   })
 })

@@ -1,6 +1,7 @@
 import { WebApi, type GuestInvitation } from '@tangyin/protocol'
 import { apiGet } from '../api.ts'
 import { el } from '../render/dom.ts'
+import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
@@ -18,15 +19,23 @@ export async function startGuestPage(root: HTMLElement, query: URLSearchParams):
     root.replaceChildren(el('div', 'tp-failed', '请帖地址不完整，请向新人重新索取请帖链接'))
     return null
   }
-  const loaded = await apiGet<GuestInvitation>(WebApi.guest, { t: token })
+  // A personal link names its guest too; a malformed one is read as the general link.
+  const g = query.get('g') ?? ''
+  const personal = /^[\w-]{22}$/.test(g) ? g : ''
+  const loaded = await apiGet<GuestInvitation>(WebApi.guest, personal ? { t: token, g: personal } : { t: token })
   if (!loaded.ok) {
     root.replaceChildren(el('div', 'tp-failed', loaded.message))
     return null
   }
-  return showGuestInvitation(root, token, loaded.data)
+  return showGuestInvitation(root, token, loaded.data, personal)
 }
 
-export function showGuestInvitation(root: HTMLElement, token: string, invitation: GuestInvitation): Pager {
+export function showGuestInvitation(
+  root: HTMLElement,
+  token: string,
+  invitation: GuestInvitation,
+  guestToken = '',
+): Pager {
   const { basic } = invitation
   if (basic.man || basic.woman) document.title = `${basic.man} & ${basic.woman} 的婚礼邀请`
 
@@ -49,14 +58,20 @@ export function showGuestInvitation(root: HTMLElement, token: string, invitation
       box.append(add)
     }),
     reply: (box: HTMLElement) =>
-      mountReplyForm(box, token, (saved) => {
-        barrage?.add({ name: saved.reply.name, wish: saved.reply.wish })
-      }),
+      mountReplyForm(
+        box,
+        token,
+        (saved) => {
+          barrage?.add({ name: saved.reply.name, wish: saved.reply.wish })
+        },
+        invitation.guest ? { name: invitation.guest.name, g: guestToken } : undefined,
+      ),
   }
   const pages = [...invitation.pages]
   const closing = closingPage(pages)
   if (closing) pages.push(closing)
   const slides = pages.map((page) => renderPage(page, { basic, widgets }))
+  if (invitation.guest && slides[0]) slides[0].append(greeting(invitation.guest.name))
 
   root.replaceChildren(stage, overlay)
   const hint = el('button', 'tp-next-hint')
@@ -89,5 +104,15 @@ export function showGuestInvitation(root: HTMLElement, token: string, invitation
     hint.addEventListener('click', () => pager.next())
     overlay.append(hint)
   }
+  // The shipped faces come after the first page shows; until then the phone's nearest stands in.
+  requestAnimationFrame(() => void loadFontsOf(invitation.pages))
   return pager
+}
+
+/** The personal link's greeting over the first page: "诚邀 张三", the name as text. */
+function greeting(name: string): HTMLElement {
+  const box = el('div', 'tp-greeting')
+  box.append(el('span', 'tp-greeting-lead', '诚邀'), el('span', 'tp-greeting-name', name))
+  box.setAttribute('aria-label', `诚邀 ${name}`)
+  return box
 }

@@ -41,6 +41,12 @@ describe('the calendar file', () => {
     expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true)
   })
 
+  it('names no method, which would ask strict readers for an organiser', () => {
+    const ics = weddingIcs(sampleBasic(), 'http://pages.test/invite.html?t=tok1', 'tok1')!
+    expect(ics).not.toMatch(/^METHOD:/m)
+    expect(ics).not.toMatch(/^ORGANIZER/m)
+  })
+
   it('escapes what would end a field or a line', () => {
     expect(icsText('a,b;c\\d\ne')).toBe('a\\,b\\;c\\\\d\\ne')
     const ics = weddingIcs({ ...sampleBasic(), address: '厅A\r\nBEGIN:VEVENT\rEND:VCALENDAR' }, 'x', 't')!
@@ -75,12 +81,23 @@ describe('the venue', () => {
     expect(parseMapPoint(map)).toEqual(expected)
   })
 
-  it('links to navigation at the point, with the address', () => {
+  it('opens the route planner to the point, named by the address', () => {
     const url = new URL(navigationUrl(sampleBasic()))
-    expect(url.protocol).toBe('https:')
-    expect(url.searchParams.get('marker')).toBe(
-      'coord:30.2741,120.1551;title:林知远&苏晚晴的婚礼;addr:杭州市西湖区曙光路 棠音花园酒店 二楼宴会厅',
-    )
+    expect(`${url.origin}${url.pathname}`).toBe('https://apis.map.qq.com/uri/v1/routeplan')
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      type: 'drive',
+      to: '杭州市西湖区曙光路 棠音花园酒店 二楼宴会厅',
+      tocoord: '30.2741,120.1551',
+      referer: 'tangyin',
+    })
+  })
+
+  it.each([
+    ['with a point', '30.2741,120.1551', 'to'],
+    ['without a point', '', 'keyword'],
+  ])('takes the separators out of the address %s', (_case, map, field) => {
+    const url = new URL(navigationUrl({ ...sampleBasic(), map, address: '曙光路|1号;二楼:宴会厅\n东侧' }))
+    expect(url.searchParams.get(field)).toBe('曙光路 1号 二楼 宴会厅 东侧')
   })
 
   it('searches for the address when there is no point', () => {

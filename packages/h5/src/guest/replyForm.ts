@@ -44,7 +44,12 @@ export function checkReply(
  * The reply form, or the guest's own reply with a way to change it when this browser sent
  * one. Everything the guest wrote is put back as text.
  */
-export function mountReplyForm(box: HTMLElement, token: string, onSaved: (saved: GuestReplySaved) => void): void {
+export function mountReplyForm(
+  box: HTMLElement,
+  token: string,
+  onSaved: (saved: GuestReplySaved) => void,
+  personal?: { name: string; g: string },
+): void {
   box.classList.add('tp-reply')
   let saved = loadOwnReply(token)
 
@@ -112,6 +117,7 @@ export function mountReplyForm(box: HTMLElement, token: string, onSaved: (saved:
     submit.type = 'submit'
 
     num.hidden = true
+    if (personal) name.value = personal.name
     if (earlier) {
       name.value = earlier.reply.name
       wish.value = earlier.reply.wish
@@ -124,6 +130,7 @@ export function mountReplyForm(box: HTMLElement, token: string, onSaved: (saved:
       event.preventDefault()
       const checked = checkReply(token, { name: name.value, attendance, num: num.value, wish: wish.value }, earlier)
       if (!checked.ok) return toast(checked.message)
+      if (personal?.g) checked.post.g = personal.g
       submit.disabled = true
       submit.textContent = '提交中…'
       const result = await apiPost<GuestReplySaved>(WebApi.reply, checked.post)

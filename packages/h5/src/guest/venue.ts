@@ -15,25 +15,32 @@ export function parseMapPoint(map: string): MapPoint | null {
   return { lat, lng }
 }
 
-/** The map service's marker page (it reads GCJ-02, the datum our points are in). */
-const MARKER_PAGE = 'https://apis.map.qq.com/uri/v1/marker'
+/** The map service's route planner (it reads GCJ-02, the datum our points are in). */
+const ROUTE_PLANNER = 'https://apis.map.qq.com/uri/v1/routeplan'
 const SEARCH_PAGE = 'https://apis.map.qq.com/uri/v1/search'
 const REFERER = 'tangyin'
 
+/** The map service splits fields at ";" and ":" and markers at "|": none may stay in a text. */
+function withoutSeparators(text: string): string {
+  return text
+    .replace(/[;:|\r\n]+/g, ' ')
+    .replace(/\s{2,}/g, ' ')
+    .trim()
+}
+
 /**
- * An https address that opens the venue in a map with navigation to it: at the point when
- * there is one, else a search for the address.
+ * An https address that opens the map's route planner from where the guest is to the venue's
+ * point, named by its address; without a point, a search for the address.
  */
 export function navigationUrl(basic: Pick<Basic, 'map' | 'address' | 'man' | 'woman'>): string {
   const point = parseMapPoint(basic.map)
-  const title = basic.man && basic.woman ? `${basic.man}&${basic.woman}的婚礼` : '婚礼地点'
+  const address = withoutSeparators(basic.address)
   if (point) {
-    // The marker's fields are separated by ";" and ":"; those are taken out of the texts.
-    const clean = (text: string) => text.replace(/[;:]/g, ' ')
-    const marker = `coord:${point.lat},${point.lng};title:${clean(title)};addr:${clean(basic.address)}`
-    return `${MARKER_PAGE}?marker=${encodeURIComponent(marker)}&referer=${REFERER}`
+    const title = basic.man && basic.woman ? `${basic.man}&${basic.woman}的婚礼` : '婚礼地点'
+    const to = encodeURIComponent(address || withoutSeparators(title))
+    return `${ROUTE_PLANNER}?type=drive&to=${to}&tocoord=${point.lat},${point.lng}&referer=${REFERER}`
   }
-  return `${SEARCH_PAGE}?keyword=${encodeURIComponent(basic.address)}&referer=${REFERER}`
+  return `${SEARCH_PAGE}?keyword=${encodeURIComponent(address)}&referer=${REFERER}`
 }
 
 const SVG = 'http://www.w3.org/2000/svg'

@@ -2,6 +2,7 @@ import { WebApi, type RenderedInvitation } from '@tangyin/protocol'
 import { apiGet, type ApiResult } from '../api.ts'
 import { closingPage } from '../guest/closingPage.ts'
 import { el } from '../render/dom.ts'
+import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
@@ -47,4 +48,5 @@ export async function startPreview(root: HTMLElement, pathname: string, query: U
   const stage = el('div', 'tp-stage')
   root.replaceChildren(stage)
   createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
+  requestAnimationFrame(() => void loadFontsOf(pages))
 }

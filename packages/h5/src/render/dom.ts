@@ -1,3 +1,5 @@
+import { safePictureAddress } from '@tangyin/protocol'
+
 /** Makes an element with a class; text goes in as text, never as markup. */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -11,10 +13,4 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Only addresses of pictures and sounds that cannot run code: http(s), relative, or data images. */
-export function safeMediaUrl(address: string): string {
-  const trimmed = address.trim()
-  if (trimmed === '') return ''
-  if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml)[;,]/i.test(trimmed)) return trimmed
-  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return /^https?:/i.test(trimmed) ? trimmed : ''
-  return trimmed
-}
+export const safeMediaUrl = safePictureAddress

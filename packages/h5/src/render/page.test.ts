@@ -64,4 +64,33 @@ describe('renderPage', () => {
     expect(a.style.animationDelay).toBe('300ms')
     expect(slide.querySelector('[data-ele-id="b"]')!.className).not.toContain('tp-in-')
   })
+
+  it('sets a text in the face, size, colour, alignment, spacing and weight it names', () => {
+    const slide = renderPage(
+      page(
+        text('t', '囍', {
+          rotate: -15,
+          style: {
+            fontSize: 30,
+            color: '#d8283f',
+            fontFamily: 'mashan',
+            align: 'left',
+            letterSpacing: 6,
+            fontWeight: 'bold',
+          },
+        }),
+      ),
+      { basic: sampleBasic() },
+    )
+    const box = slide.querySelector<HTMLElement>('[data-ele-id="t"]')!
+    expect(box.style.fontFamily).toContain('Ma Shan Zheng')
+    expect([
+      box.style.fontSize,
+      box.style.color,
+      box.style.textAlign,
+      box.style.letterSpacing,
+      box.style.fontWeight,
+    ]).toEqual(['30px', '#d8283f', 'left', '6px', 'bold'])
+    expect(box.style.rotate).toBe('-15deg')
+  })
 })

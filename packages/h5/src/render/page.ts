@@ -1,13 +1,16 @@
 import {
-  fillText,
+  layoutPage,
+  layoutText,
   PAGE_HEIGHT,
   PAGE_WIDTH,
   type InvitationPage,
+  type LaidElement,
+  type LaidText,
   type PageElement,
   type RenderedInvitation,
   type TextStyle,
 } from '@tangyin/protocol'
-import { el, safeMediaUrl } from './dom.ts'
+import { el } from './dom.ts'
 
 export type Basic = RenderedInvitation['basic']
 
@@ -20,77 +23,70 @@ export interface RenderOptions {
   widgets?: Partial<Record<'map' | 'countdown' | 'reply', WidgetDrawer>>
 }
 
-/** A colour of a gradient: hex, rgb()/rgba() or a name; nothing that could add a picture. */
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i
-
-const FONTS: Record<NonNullable<TextStyle['fontFamily']>, string> = {
-  serif: '"Songti SC", "Noto Serif CJK SC", "Source Han Serif SC", STSong, SimSun, serif',
-  sans: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-  kai: 'KaiTi, STKaiti, "Kaiti SC", "AR PL UKai CN", serif',
-  script: '"Snell Roundhand", "Segoe Script", "Brush Script MT", KaiTi, STKaiti, cursive',
-}
-
 /**
  * Draws one page at its design size (375 × 667); the stage scales it to the screen. The
- * returned node is the page's background with its canvas inside.
+ * returned node is the page's background with its canvas inside. Where each element stands
+ * and how its text reads comes from layoutPage, as for the share cover.
  */
 export function renderPage(page: InvitationPage, options: RenderOptions): HTMLElement {
-  const { background, elements } = page.design
+  const laid = layoutPage(page.design, options.basic)
   const slide = el('section', 'tp-slide')
   slide.dataset.pageId = String(page.id)
-  slide.style.backgroundColor = background.color
-  const stops = (background.gradient ?? []).filter((color) => COLOR.test(color))
-  if (stops.length >= 2) slide.style.backgroundImage = `linear-gradient(${stops.join(', ')})`
-  const image = safeMediaUrl(background.image ?? '')
-  if (image) {
+  slide.style.backgroundColor = laid.background.color
+  if (laid.background.gradient.length > 0) {
+    slide.style.backgroundImage = `linear-gradient(${laid.background.gradient.join(', ')})`
+  }
+  if (laid.background.image) {
     // On the slide, not the canvas: it covers the whole screen, also above and below the page.
     const cover = el('img', 'tp-bg')
     cover.alt = ''
     cover.decoding = 'async'
-    cover.src = image
+    cover.src = laid.background.image
     slide.append(cover)
   }
   const canvas = el('div', 'tp-canvas')
   canvas.style.width = `${PAGE_WIDTH}px`
   canvas.style.height = `${PAGE_HEIGHT}px`
-  for (const element of elements) canvas.append(renderElement(element, options))
+  for (const element of laid.elements) canvas.append(renderElement(element, options))
   slide.append(canvas)
   return slide
 }
 
-function renderElement(element: PageElement, options: RenderOptions): HTMLElement {
+function renderElement(laid: LaidElement, options: RenderOptions): HTMLElement {
+  const { element } = laid
   const box = el('div', `tp-el tp-${element.kind}`)
   box.dataset.eleId = element.id
   box.dataset.kind = element.kind
   Object.assign(box.style, {
-    left: `${element.x}px`,
-    top: `${element.y}px`,
-    width: `${element.width}px`,
-    height: `${element.height}px`,
+    left: `${laid.x}px`,
+    top: `${laid.y}px`,
+    width: `${laid.width}px`,
+    height: `${laid.height}px`,
   })
-  if (element.rotate) box.style.rotate = `${element.rotate}deg`
-  if (element.opacity !== undefined) box.style.opacity = String(element.opacity)
+  if (laid.rotate) box.style.rotate = `${laid.rotate}deg`
+  if (laid.opacity !== undefined) box.style.opacity = String(laid.opacity)
   const enter = element.enter ?? 'fade'
   if (enter !== 'none') {
     box.classList.add(`tp-in-${enter}`)
     box.style.animationDelay = `${element.delay ?? 0}ms`
   }
+  if (laid.text && element.kind === 'text') applyLaidText(box, laid.text)
+  // The countdown's parts size themselves by its letters; its lines keep their own height.
+  if (element.kind === 'countdown') applyTextStyle(box, element.style)
 
   switch (element.kind) {
     case 'text':
-      box.textContent = fillText(element.text, options.basic)
-      applyTextStyle(box, element.style)
+      box.textContent = laid.text!.lines.join('\n')
       break
     case 'photo': {
       if (element.radius) box.style.borderRadius = `${element.radius}px`
       if (element.border) box.style.border = `${element.border.width}px solid ${element.border.color}`
-      const src = safeMediaUrl(element.src)
-      if (src) {
+      if (laid.picture) {
         const picture = el('img')
         picture.alt = ''
         picture.decoding = 'async'
         picture.draggable = false
-        picture.src = src
+        picture.src = laid.picture
         box.append(picture)
       } else {
         box.classList.add('is-empty')
@@ -98,18 +94,14 @@ function renderElement(element: PageElement, options: RenderOptions): HTMLElemen
       break
     }
     case 'decoration': {
-      const src = safeMediaUrl(element.src)
       const picture = el('img', element.motion ? `tp-motion-${element.motion}` : '')
       picture.alt = ''
       picture.draggable = false
-      if (src) picture.src = src
+      if (laid.picture) picture.src = laid.picture
       box.append(picture)
       break
     }
     case 'countdown':
-      applyTextStyle(box, element.style)
-      drawWidget(box, element, options)
-      break
     case 'map':
     case 'reply':
       drawWidget(box, element, options)
@@ -127,13 +119,20 @@ function drawWidget(box: HTMLElement, element: PageElement, options: RenderOptio
 
 const PLACEHOLDERS = { map: '婚礼地点地图', countdown: '婚礼倒计时', reply: '宾客回复（宾客打开请帖时可填写）' }
 
+function applyLaidText(box: HTMLElement, text: LaidText): void {
+  box.style.fontSize = `${text.size}px`
+  box.style.color = text.color
+  if (text.weight === 'bold') box.style.fontWeight = 'bold'
+  box.style.fontFamily = text.font
+  box.style.textAlign = text.align
+  box.style.lineHeight = String(text.lineHeight)
+  if (text.letterSpacing) box.style.letterSpacing = `${text.letterSpacing}px`
+  if (text.vertical) box.style.writingMode = 'vertical-rl'
+}
+
+/** Sets a box's lettering as a page's text style asks. */
 export function applyTextStyle(box: HTMLElement, style: TextStyle): void {
-  box.style.fontSize = `${style.fontSize}px`
-  box.style.color = style.color
-  if (style.fontWeight) box.style.fontWeight = style.fontWeight
-  box.style.fontFamily = FONTS[style.fontFamily ?? 'serif']
-  box.style.textAlign = style.align ?? 'center'
-  if (style.lineHeight) box.style.lineHeight = String(style.lineHeight)
-  if (style.letterSpacing) box.style.letterSpacing = `${style.letterSpacing}px`
-  if (style.vertical) box.style.writingMode = 'vertical-rl'
+  const text = layoutText(style, '')
+  applyLaidText(box, text)
+  if (style.lineHeight === undefined) box.style.lineHeight = ''
 }

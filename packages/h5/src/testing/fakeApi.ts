@@ -1,6 +1,9 @@
 import {
+  EDIT_CONFLICT,
+  EDIT_CONFLICT_MESSAGE,
   WEB_API_BASE,
   type ApiReply,
+  type DesignEdit,
   type EditorInvitation,
   type GuestReplyPost,
   type GuestReplySaved,
@@ -10,6 +13,9 @@ import {
   type TextEdit,
 } from '@tangyin/protocol'
 import { sampleBasic, samplePages } from './sampleInvitation.ts'
+
+/** The guest token of the one personal link the fake knows; its guest is "<b>张三</b>". */
+export const PERSONAL_TOKEN = 'zhangSan-personal-0001'
 
 export interface FakeRequest {
   endpoint: string
@@ -25,6 +31,9 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
   const sid = options.sid ?? 'sid-1'
   const state = {
     pages: samplePages(),
+    version: 1,
+    /** When set, the next requests get no answer, as when the network is down. */
+    offline: false,
     replies: [] as (GuestReplySaved['reply'] & { edit_key: string })[],
     requests: [] as FakeRequest[],
   }
@@ -35,15 +44,20 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
     pages: structuredClone(state.pages),
     music_url: '',
     music_name: '',
+    version: state.version,
   })
   const ok = <T>(data: T): ApiReply<T> => ({ errcode: 0, message: 'ok', data })
-  const fail = (message: string): ApiReply<Record<string, never>> => ({ errcode: 1, message, data: {} })
+  const fail = (message: string, errcode = 1): ApiReply<Record<string, never>> => ({ errcode, message, data: {} })
+  const pagesReply = () => ok({ pages: structuredClone(state.pages), version: ++state.version })
   const pageAt = (id: unknown) => state.pages.findIndex((page: InvitationPage) => String(page.id) === String(id))
 
   function handle(endpoint: string, query: Record<string, string>, body: Record<string, unknown>): ApiReply<unknown> {
     const refused = options.failWith?.[endpoint]
     if (refused) return fail(refused)
     const owner = (query.sid ?? body.sid) === sid
+    if (endpoint.startsWith('page/') && body.version !== undefined && body.version !== state.version) {
+      return fail(EDIT_CONFLICT_MESSAGE, EDIT_CONFLICT)
+    }
     switch (endpoint) {
       case 'invitation':
         return owner ? ok(invitation()) : fail('请先登录')
@@ -56,14 +70,30 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
         const element = page?.design.elements.find((e) => e.id === edit.ele_id)
         if (!element || element.kind !== 'text') return fail('没有这段文字')
         element.text = edit.text
-        return ok({ pages: structuredClone(state.pages) })
+        return pagesReply()
+      }
+      case 'page/design': {
+        if (!owner) return fail('请先登录')
+        const edit = body as unknown as DesignEdit
+        const page = state.pages[pageAt(edit.page_id)]
+        if (!page) return fail('页面不存在')
+        page.design = edit.design
+        return pagesReply()
+      }
+      case 'page/duplicate': {
+        if (!owner) return fail('请先登录')
+        const at = pageAt((body as unknown as PageRef).page_id)
+        if (at === -1) return fail('页面不存在')
+        const id = Math.max(...state.pages.map((p) => Number(p.id))) + 1
+        state.pages.splice(at + 1, 0, { id, design: structuredClone(state.pages[at]!.design) })
+        return pagesReply()
       }
       case 'page/delete': {
         if (!owner) return fail('请先登录')
         const at = pageAt((body as unknown as PageRef).page_id)
         if (at === -1) return fail('没有这一页')
         state.pages.splice(at, 1)
-        return ok({ pages: structuredClone(state.pages) })
+        return pagesReply()
       }
       case 'page/move': {
         if (!owner) return fail('请先登录')
@@ -73,10 +103,13 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
         if (at === -1 || to < 0 || to >= state.pages.length) return fail('不能再移动了')
         const [page] = state.pages.splice(at, 1)
         state.pages.splice(to, 0, page!)
-        return ok({ pages: structuredClone(state.pages) })
+        return pagesReply()
       }
-      case 'guest':
-        return query.t === 'tok1' ? ok({ ...invitation(), wishes: [] }) : fail('请帖不存在或已删除')
+      case 'guest': {
+        if (query.t !== 'tok1') return fail('请帖不存在或已删除')
+        const guest = query.g === PERSONAL_TOKEN ? { guest: { name: '<b>张三</b>' } } : {}
+        return ok({ ...invitation(), wishes: [], ...guest })
+      }
       case 'reply': {
         const post = body as unknown as GuestReplyPost
         const fields = { name: post.name, attendance: post.attendance, num: post.num, wish: post.wish }
@@ -101,6 +134,7 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
     const query = Object.fromEntries(url.searchParams)
     const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {}
     state.requests.push({ endpoint, query, body })
+    if (state.offline) throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(handle(endpoint, query, body)), {
       headers: { 'content-type': 'application/json' },
     })

@@ -1,17 +1,25 @@
 import { el } from '../render/dom.ts'
 
-/** Asks a question with "取消" and a confirming button; resolves true when confirmed. */
-export function confirmDialog(text: string, confirmLabel = '确定'): Promise<boolean> {
+/**
+ * Asks a question with "取消" and a confirming button; resolves true when confirmed. With
+ * `cancel: null` it is a notice with the one button, which only that button closes.
+ */
+export function confirmDialog(
+  text: string,
+  confirmLabel = '确定',
+  options: { cancel?: string | null } = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     const mask = el('div', 'tp-dialog-mask')
     const box = el('div', 'tp-dialog')
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
     const actions = el('div', 'tp-dialog-actions')
-    const cancel = el('button', '', '取消')
+    const cancel = el('button', '', options.cancel ?? '取消')
     const ok = el('button', '', confirmLabel)
     cancel.type = ok.type = 'button'
-    actions.append(cancel, ok)
+    if (options.cancel === null) actions.append(ok)
+    else actions.append(cancel, ok)
     box.append(el('p', '', text), actions)
     mask.append(box)
     const close = (answer: boolean) => {
@@ -21,7 +29,7 @@ export function confirmDialog(text: string, confirmLabel = '确定'): Promise<bo
     cancel.addEventListener('click', () => close(false))
     ok.addEventListener('click', () => close(true))
     mask.addEventListener('click', (event) => {
-      if (event.target === mask) close(false)
+      if (event.target === mask && options.cancel !== null) close(false)
     })
     document.body.append(mask)
     ok.focus()

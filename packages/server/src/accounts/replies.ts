@@ -7,6 +7,7 @@ export const AccountErr = {
   badCode: -3,
   tooManyCodes: -4,
   smsUnavailable: -5,
+  tryLater: -6,
   mobileTaken: -7,
   snsFailed: ErrCode.snsFailed,
   renewalRefused: -410,
@@ -19,6 +20,14 @@ export const refusals = {
   badMobile: errorReply(AccountErr.badInput, '请输入正确的手机号'),
   tooOften: errorReply(AccountErr.tooOften, '验证码发送太频繁'),
   tooManyCodes: errorReply(AccountErr.tooManyCodes, '验证码获取次数过多，请一小时后再试'),
+  tooManyCodesToday: errorReply(AccountErr.tooManyCodes, '今日验证码获取次数已达上限，请明天再试'),
+  tryLater: (seconds: number) =>
+    errorReply(
+      AccountErr.tryLater,
+      seconds >= 60
+        ? `验证码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
+        : `验证码错误次数过多，请${seconds}秒后再试`,
+    ),
   smsUnavailable: errorReply(AccountErr.smsUnavailable, '短信发送失败，请稍后再试'),
   wrongCode: errorReply(AccountErr.badCode, '验证码错误'),
   noCode: errorReply(AccountErr.badCode, '验证码已失效，请重新获取'),

@@ -15,6 +15,7 @@ beforeAll(async () => {
   await app.ready()
   const client = publicClient(app)
   const mobile = '13912340000'
+  issued.push(mobile)
   const code = await requestCode(app, mobile)
   issued.push(code.sid, code.code)
   // A wrong code and the right one.
@@ -73,7 +74,7 @@ it('logged the run', () => {
   expect(lines.join('')).toContain('a spent login token was presented again')
 })
 
-it('holds none of the sids, tokens, codes or keys issued over a run of sign-in, renewal and uploads', () => {
+it('holds none of the phone numbers, sids, tokens, codes or keys issued over a run of sign-in, renewal and uploads', () => {
   const log = lines.join('')
   const codes = issued.filter((value) => /^\d{4}$/.test(value))
   const secrets = issued.filter((value) => !/^\d{4}$/.test(value))

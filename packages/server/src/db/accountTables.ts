@@ -6,6 +6,7 @@ export interface AccountTables {
   login_tokens: LoginTokensTable
   sns_identities: SnsIdentitiesTable
   push_clients: PushClientsTable
+  push_pending: PushPendingTable
   media_files: MediaFilesTable
 }
 
@@ -23,6 +24,10 @@ export interface SmsCodesTable {
   attempts: Generated<number>
   /** Set when the code was used or spent its tries. */
   spent_at: number | null
+  /** The address the code was requested from. */
+  address: Generated<string>
+  /** The time of the last wrong try. */
+  failed_at: number | null
 }
 
 export interface LoginTokensTable {
@@ -58,6 +63,17 @@ export interface PushClientsTable {
   /** The session the client was recorded with; signing that session out detaches the client. */
   session_hash: string
   updated_at: number
+}
+
+/** A push message for an installation that was not connected, until it connects (a day at most). */
+export interface PushPendingTable {
+  id: Generated<number>
+  client_id: string
+  /** The user it was sent to: a client id signed in by someone else since gets none of it. */
+  user_id: number
+  /** The payload's JSON text. */
+  data: string
+  created_at: number
 }
 
 export interface MediaFilesTable {

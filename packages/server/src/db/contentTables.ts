@@ -95,6 +95,8 @@ export interface InvitationsTable {
   share_image: string
   /** The guests' link names the invitation by this random token, never by its id. */
   public_token: string
+  /** Counts every change of the pages; editors send the one they saw (see touchInvitation). */
+  edit_version: Generated<number>
   created_at: Generated<number>
   updated_at: Generated<number>
 }
@@ -121,10 +123,16 @@ export interface GuestRepliesTable {
   wish: string
   /** SHA-256 of the key the guest's browser keeps to change the reply. */
   edit_key_hash: string
+  /** SHA-256 of the guest browser's cookie, to hold one browser to a few replies; null before it was kept. */
+  browser_hash: Generated<string | null>
   /** Null until the owner has listed it. */
   read_at: number | null
   created_at: Generated<number>
   updated_at: Generated<number>
+  /** The guest of the couple's list it came from (a general-link reply gets an unlisted one). */
+  guest_id: Generated<number | null>
+  /** Whether its wish shows on the guests' page, the barrage and the wish wall. */
+  wish_state: Generated<'shown' | 'hidden' | 'pending'>
 }
 
 export interface FeedbackTable {

@@ -169,6 +169,15 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
 }
 
 /**
+ * A row read to be changed in the same transaction: on PostgreSQL held (FOR UPDATE) until the
+ * transaction ends, so that two instances changing it at once go one after the other; SQLite
+ * has one writer at a time, and no FOR UPDATE.
+ */
+export function forChange<Query extends { forUpdate(): Query }>(db: Db, query: Query): Query {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query
+}
+
+/**
  * Runs `work` in a transaction that no other instance runs at the same time under the same
  * key: a PostgreSQL advisory lock held until the transaction ends. SQLite has one writer at a
  * time anyway, and `begin immediate` is not needed for the checks done inside.

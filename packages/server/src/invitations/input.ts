@@ -1,5 +1,6 @@
 import type { ApiReply } from '@tangyin/protocol'
 import type { Db } from '../db/database.ts'
+import { BAD_TEXT, textFault } from '../textRule.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import type { BasicFields } from '../tool/invitationStore.ts'
 import { usableTrack } from '../tool/music.ts'
@@ -25,6 +26,7 @@ export async function readBasicFields(
     const value = text(name)
     if (value === '') return invalid(empty)
     if ([...value].length < 2 || [...value].length > 8) return invalid(length)
+    if (textFault(value, { singleLine: true })) return invalid(BAD_TEXT)
   }
   const date = text('date')
   if (date === '') return invalid('日期不能为空')
@@ -35,6 +37,7 @@ export async function readBasicFields(
   const address = text('address')
   if (address === '') return invalid('地址不能为空')
   if ([...address].length > 100) return invalid('地址不能超过100个字')
+  if (textFault(address, { singleLine: true })) return invalid(BAD_TEXT)
   const map = text('map')
   if (map === '' || map === ',') return invalid('坐标点不能为空')
   if (!validPoint(map)) return invalid('坐标点格式不正确')

@@ -1,5 +1,5 @@
 import type { PageDesign, PageElement } from '@tangyin/protocol'
-import { dialectOf, type Db } from '../db/database.ts'
+import { forChange, type Db } from '../db/database.ts'
 import { defaultShareSmall, defaultShareTitle, type BasicFields, type InvitationRow } from '../tool/invitationStore.ts'
 
 /**
@@ -84,16 +84,15 @@ export interface ElementPlace {
 export type ElementFound =
   { ok: true; element: PageElement } | { ok: false; reason: 'no-page' | 'no-element' | 'refused' }
 
-async function findElement(db: Db, where: ElementPlace, forChange = false) {
-  let query = db
+async function findElement(db: Db, where: ElementPlace, change = false) {
+  const query = db
     .selectFrom('invitation_pages')
     .select(['id', 'design'])
     .where('id', '=', where.pageId)
     .where('invitation_id', '=', where.invitationId)
-  // Two changes of one page at once on PostgreSQL: the second waits for the first's design
-  // rather than writing over it. SQLite has one writer, and no FOR UPDATE.
-  if (forChange && dialectOf(db) === 'postgres') query = query.forUpdate()
-  const page = await query.executeTakeFirst()
+  // Two changes of one page at once: the second waits for the first's design rather than
+  // writing over it.
+  const page = await (change ? forChange(db, query) : query).executeTakeFirst()
   if (!page) return { ok: false, reason: 'no-page' } as const
   const design = JSON.parse(page.design) as PageDesign
   const element = design.elements.find((candidate) => candidate.id === where.elementId)

@@ -1,12 +1,14 @@
-import { access, readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import { errorReply } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
+import { NO_SUCH_ENDPOINT, SERVER_BUSY } from '../plugins/errorHandler.ts'
 import { MIME_BY_EXTENSION } from './sniff.ts'
-import { MEDIA_NAME } from './uploads.ts'
+import { MEDIA_NAME, RESIZED_FOLDER } from './uploads.ts'
 
 /**
  * The operator's picture host, by its sub-domain, and the folder of it that our media store
@@ -82,9 +84,64 @@ export function resizedCache(maxEntries = CACHE_ENTRIES, maxBytes = CACHE_BYTES)
 }
 
 /**
+ * The widths the proxy makes; a request is served at the first one not below it (the height
+ * scaled alike), so that any number of distinct sizes asks for a dozen pictures at most.
+ */
+export const WIDTH_GRID = [96, 160, 240, 320, 480, 640, 750, 960, 1080, 1280, 1600, MAX_PROXY_SIZE] as const
+
+const onGrid = (size: number) => WIDTH_GRID.find((step) => step >= size) ?? MAX_PROXY_SIZE
+
+/** The size actually made for a request: the width (or a lone height) rounded up to the grid. */
+export function gridSize(wanted: Pick<ProxyRequest, 'width' | 'height'>): { width: number; height: number } {
+  const { width, height } = wanted
+  if (width === 0 && height === 0) return { width: 0, height: 0 }
+  if (width === 0) return { width: 0, height: onGrid(height) }
+  const gridWidth = onGrid(width)
+  if (height === 0) return { width: gridWidth, height: 0 }
+  const scaledHeight = Math.round((height * gridWidth) / width)
+  if (scaledHeight <= MAX_PROXY_SIZE) return { width: gridWidth, height: Math.max(1, scaledHeight) }
+  // A tall shape: the height stops at the largest size and the width follows the shape.
+  return { width: Math.max(1, Math.round((width * MAX_PROXY_SIZE) / height)), height: MAX_PROXY_SIZE }
+}
+
+/** A queue of at most `concurrency` jobs at once and `waiting` more; beyond that, `undefined` at once. */
+export function workQueue(concurrency: number, waiting: number) {
+  let running = 0
+  const queued: (() => void)[] = []
+  const next = () => {
+    running -= 1
+    queued.shift()?.()
+  }
+  return {
+    run<T>(job: () => Promise<T>): Promise<T> | undefined {
+      if (running >= concurrency && queued.length >= waiting) return undefined
+      const start = async () => {
+        running += 1
+        try {
+          return await job()
+        } finally {
+          next()
+        }
+      }
+      if (running < concurrency) return start()
+      return new Promise<T>((resolve, reject) => queued.push(() => void start().then(resolve, reject)))
+    },
+    get running() {
+      return running
+    },
+    get waiting() {
+      return queued.length
+    },
+  }
+}
+
+/**
  * Serves pictures of our own picture host resized: cropped to the size with the crop flag,
- * else fitted inside it; a size of 0 follows the other side; never enlarged. Addresses of any
- * other host or folder are not ours to fetch and answer 404.
+ * else fitted inside it; a size of 0 follows the other side; never enlarged. Sizes are rounded
+ * up to a grid of widths; each picture is made once — requests for one in the making wait for
+ * it — and kept on disk beside the original, so a restart does not make them all again. The
+ * making itself runs a few at a time behind a bounded queue. Addresses of any other host or
+ * folder are not ours to fetch and answer 404.
  */
 export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: string }> = async (
   fastify,
@@ -92,6 +149,12 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
 ) => {
   const base = new URL(config.settings.imageProxyURL, 'http://localhost/').pathname
   const cache = resizedCache()
+  const queue = workQueue(config.imageProxy.concurrency, config.imageProxy.queue)
+  const making = new Map<string, Promise<Buffer>>()
+  // libvips keeps no cache of its own beyond a little, and works on few threads per picture:
+  // the queue above is what bounds the work, not the library's defaults.
+  sharp.cache({ memory: 16, files: 0, items: 32 })
+  sharp.concurrency(Math.max(1, Math.min(2, Math.floor(availableParallelism() / config.imageProxy.concurrency))))
 
   fastify.get<{ Params: { '*': string } }>(`${base}*`, async (request, reply) => {
     const wanted = parseProxyPath(request.params['*'])
@@ -103,32 +166,58 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
       MIME_BY_EXTENSION[wanted.name.slice(wanted.name.lastIndexOf('.') + 1)]?.startsWith('image/')
     if (!wanted || !ours) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
 
-    const key = request.params['*']
-    const path = join(mediaDir, wanted.name)
-    let made = cache.get(key)
-    // A file removed with its account is not served on from the cache either.
-    if (made && !(await exists(path))) {
+    const size = gridSize(wanted)
+    const extension = wanted.name.slice(wanted.name.lastIndexOf('.') + 1)
+    const key = `${wanted.name}/${size.width}x${size.height}_${wanted.crop ? 1 : 0}.${extension}`
+    const original = join(mediaDir, wanted.name)
+    const mime = MIME_BY_EXTENSION[extension]!
+    // A file removed with its account is not served on from the caches either.
+    if (!(await exists(original))) {
       cache.delete(key)
-      made = undefined
+      return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
     }
-    if (!made) {
-      let original: Buffer
+
+    let body = cache.get(key)?.body
+    if (!body) {
+      const kept = join(mediaDir, RESIZED_FOLDER, key)
+      let pending = making.get(key)
+      if (!pending) {
+        const made = queue.run(() => readOrMake(kept, () => resize(original, { ...wanted, ...size }, config)))
+        if (!made) {
+          request.log.warn({ running: queue.running, waiting: queue.waiting }, 'image proxy busy')
+          return reply.code(503).header('retry-after', '2').send(errorReply(503, SERVER_BUSY))
+        }
+        pending = made.finally(() => making.delete(key))
+        making.set(key, pending)
+      }
       try {
-        original = await readFile(path)
+        body = await pending
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        // A stored picture past the pixel limit (kept from before the limit) is not made.
+        if (error instanceof Error && /pixel limit/i.test(error.message)) {
           return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
         }
         throw error
       }
-      made = { body: await resize(original, wanted), mime: MIME_BY_EXTENSION[wanted.name.split('.').pop()!]! }
-      cache.set(key, made)
+      cache.set(key, { body, mime })
     }
-    return reply
-      .header('content-type', made.mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(made.body)
+    return reply.header('content-type', mime).header('cache-control', 'public, max-age=31536000, immutable').send(body)
   })
+}
+
+/** The picture kept on disk, or made now and kept (written whole under a temporary name first). */
+async function readOrMake(path: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  try {
+    return await readFile(path)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  const body = await make()
+  await mkdir(dirname(path), { recursive: true })
+  const partial = `${path}.${randomBytes(4).toString('hex')}.part`
+  await writeFile(partial, body)
+  await rename(partial, path)
+  return body
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -141,15 +230,16 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function resize(original: Buffer, wanted: ProxyRequest): Promise<Buffer> {
+async function resize(path: string, wanted: ProxyRequest, config: ServerConfig): Promise<Buffer> {
   let width = Math.min(wanted.width, MAX_PROXY_SIZE) || undefined
   let height = Math.min(wanted.height, MAX_PROXY_SIZE) || undefined
+  const input = { limitInputPixels: config.uploadLimits.picturePixels }
   // Turned upright first: the size asked for is the size as the picture is seen.
-  const image = sharp(original).rotate()
+  const image = sharp(path, input).rotate()
   if (width === undefined && height === undefined) return image.toBuffer()
   if (wanted.crop && width !== undefined && height !== undefined) {
     // A crop keeps the shape asked for; a picture too small for it gives a smaller one.
-    const meta = await sharp(original).metadata()
+    const meta = await sharp(path, input).metadata()
     const turned = (meta.orientation ?? 1) >= 5
     const [shownWidth, shownHeight] = turned ? [meta.height, meta.width] : [meta.width, meta.height]
     const scale = Math.min(1, shownWidth / width, shownHeight / height)

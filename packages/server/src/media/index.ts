@@ -10,7 +10,7 @@ import type { ServerConfig } from '../config.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { imageProxy } from './imageProxy.ts'
 import { MIME_BY_EXTENSION } from './sniff.ts'
-import { MEDIA_NAME, MEDIA_PREFIX } from './uploads.ts'
+import { MEDIA_NAME, MEDIA_PREFIX, removePartialFiles } from './uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +39,8 @@ export default fp<{ config: ServerConfig }>(
     } else {
       dir = join(config.dataDir, 'media')
       mkdirSync(dir, { recursive: true })
+      const removed = await removePartialFiles(dir)
+      if (removed > 0) fastify.log.info({ removed }, 'removed files left half-written')
     }
     fastify.decorate('media', { dir })
 

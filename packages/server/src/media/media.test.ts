@@ -1,12 +1,18 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readdir } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServerConfig } from '../config.ts'
 import sharp from 'sharp'
 import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { multipartForm } from '../testing/multipart.ts'
-import { parseProxyPath, resizedCache } from './imageProxy.ts'
+import { gridSize, parseProxyPath, resizedCache, WIDTH_GRID } from './imageProxy.ts'
 import { sniffType } from './sniff.ts'
-import { removeMediaFiles, saveUpload } from './uploads.ts'
+import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
 
 const config = testConfig()
 const app = buildApp(config)
@@ -148,13 +154,14 @@ describe('the image proxy', () => {
   })
 
   it.each([
-    ['cropped to the size', 1, 16, 16, 16, 16],
-    ['fitted inside the size', 0, 30, 30, 30, 15],
-    ['with the height following the width', 0, 20, 0, 20, 10],
-    ['never enlarged', 0, 400, 400, 40, 20],
-    ['cropped to the shape asked for when too small for the size', 1, 100, 100, 20, 20],
+    ['cropped to the size, rounded up to the grid', 1, 100, 100, 160, 160],
+    ['fitted inside the size', 0, 300, 300, 320, 160],
+    ['with the height following the width', 0, 200, 0, 240, 120],
+    ['with the width following a lone height', 0, 0, 50, 192, 96],
+    ['never enlarged', 0, 1000, 1000, 400, 200],
+    ['cropped to the shape asked for when too small for the size', 1, 500, 500, 200, 200],
   ])('resizes a stored picture %s', async (_case, crop, width, height, gotWidth, gotHeight) => {
-    const stored = await upload('picture', await picture('jpeg', 40, 20), 'a.jpg')
+    const stored = await upload('picture', await picture('jpeg', 400, 200), 'a.jpg')
     const base = stored.name.replace('.jpg', '')
     const response = await app.inject({
       method: 'GET',
@@ -164,6 +171,28 @@ describe('the image proxy', () => {
     expect(response.headers['content-type']).toBe('image/jpeg')
     const meta = await sharp(response.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([gotWidth, gotHeight])
+  })
+
+  it('makes a dozen pictures at most for any number of distinct widths', async () => {
+    const stored = await upload('picture', await picture('png', 400, 200), 'a.png')
+    const base = stored.name.replace('.png', '')
+    for (let width = 1; width <= 2100; width += 37) {
+      expect((await app.inject({ url: `/imgproxy/img/media/${base}x${width}_0_0.png` })).statusCode).toBe(200)
+    }
+    const made = await readdir(join(app.media.dir, RESIZED_FOLDER, stored.name))
+    expect(made.length).toBeLessThanOrEqual(WIDTH_GRID.length)
+  })
+
+  it.each([
+    [0, 0, { width: 0, height: 0 }],
+    [1, 0, { width: 96, height: 0 }],
+    [1000, 0, { width: 1080, height: 0 }],
+    [5000, 0, { width: 2048, height: 0 }],
+    [0, 10, { width: 0, height: 96 }],
+    [300, 150, { width: 320, height: 160 }],
+    [100, 3000, { width: 68, height: 2048 }],
+  ])('puts %i×%i on the grid', (width, height, expected) => {
+    expect(gridSize({ width, height })).toEqual(expected)
   })
 
   it.each([
@@ -186,6 +215,7 @@ describe('the image proxy', () => {
     expect((await app.inject({ url })).statusCode).toBe(200)
     await removeMediaFiles(app, [stored.name])
     expect((await app.inject({ url })).statusCode).toBe(404)
+    expect(existsSync(join(app.media.dir, RESIZED_FOLDER, stored.name))).toBe(false)
   })
 
   it('keeps resized pictures to a total size, the oldest giving way', () => {
@@ -195,5 +225,84 @@ describe('the image proxy', () => {
     expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([false, true, true])
     cache.set('huge', { body: Buffer.alloc(2000), mime: 'image/png' })
     expect(cache.get('huge')).toBeUndefined()
+  })
+})
+
+describe('bounds on picture work', () => {
+  /** A server with a probe upload route of its own configuration; closed by the caller. */
+  async function server(overrides: Partial<ServerConfig>) {
+    const own = buildApp(testConfig(overrides), { seed: false })
+    own.post('/probe-upload', async (request) =>
+      saveUpload(request, { kinds: ['picture'], maxBytes: 64 * 1024, ownerId: null }),
+    )
+    await own.ready()
+    const send = async (bytes: Uint8Array) => {
+      const form = await multipartForm({ sid: 'x' }, { bytes, name: 'a.png' })
+      return (await own.inject({ method: 'POST', url: '/probe-upload', ...form })).json()
+    }
+    return { app: own, send }
+  }
+  const resized = (own: FastifyInstance, name: string, width: number) =>
+    own.inject({ url: `/imgproxy/img/media/${name.replace('.png', '')}x${width}_0_0.png` })
+
+  it('refuses a picture above the pixel limit at upload, whatever its bytes', async () => {
+    const { app: own, send } = await server({
+      uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 64 * 1024, picturePixels: 40 * 30 },
+    })
+    expect(await send(await picture('png', 40, 30))).toMatchObject({ ok: true })
+    expect(await send(await picture('png', 41, 30))).toMatchObject({
+      ok: false,
+      reason: 'too-many-pixels',
+      message: '图片尺寸太大，不能超过1200像素',
+    })
+    await own.close()
+  })
+
+  it('makes one picture for identical requests in flight, and refuses beyond the queue', async () => {
+    const { app: own, send } = await server({ imageProxy: { concurrency: 1, queue: 1 } })
+    const stored = await send(await picture('png', 400, 200))
+    const same = await Promise.all([1, 2, 3, 4, 5, 6].map(() => resized(own, stored.name, 300)))
+    expect(same.map((response) => response.statusCode)).toEqual([200, 200, 200, 200, 200, 200])
+    const distinct = await Promise.all([100, 200, 400].map((width) => resized(own, stored.name, width)))
+    expect(distinct.map((response) => response.statusCode)).toEqual([200, 200, 503])
+    expect(distinct[2]!.json()).toMatchObject({ errcode: 503 })
+    await own.close()
+  })
+
+  it('keeps resized pictures on disk: a restart serves them without making them again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-proxy-'))
+    try {
+      const first = await server({ dataDir })
+      const stored = await first.send(await picture('png', 400, 200))
+      expect((await resized(first.app, stored.name, 300)).statusCode).toBe(200)
+      await first.app.close()
+      // Marked, so that a picture made afresh would show.
+      const kept = join(dataDir, 'media', RESIZED_FOLDER, stored.name, '320x0_0.png')
+      writeFileSync(kept, 'kept on disk')
+
+      const second = await server({ dataDir })
+      expect((await resized(second.app, stored.name, 300)).body).toBe('kept on disk')
+      await second.app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('clears the files an upload cut off mid-way left, at the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-partial-'))
+    try {
+      const first = await server({ dataDir })
+      const stored = await first.send(await picture('png'))
+      await first.app.close()
+      const left = join(dataDir, 'media', `${'a'.repeat(32)}.png.part`)
+      writeFileSync(left, 'half a picture')
+
+      const second = await server({ dataDir })
+      expect(existsSync(left)).toBe(false)
+      expect(existsSync(join(dataDir, 'media', stored.name))).toBe(true)
+      await second.app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
+import { readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
@@ -10,13 +10,19 @@ import type { Db } from '../db/database.ts'
 /** Where stored files are served. */
 export const MEDIA_PREFIX = '/media/'
 
+/** The folder, under the media store, of the pictures the image proxy made: one folder per original. */
+export const RESIZED_FOLDER = 'resized'
+
+/** How a file being written ends its name until its row is committed. */
+export const PARTIAL_SUFFIX = '.part'
+
 /** The form field that carries the file. */
 export const FILE_FIELD = 'file'
 
 /** A generated media name: 32 hex digits and the extension of the sniffed type. */
 export const MEDIA_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|mp3|aac|m4a|wav)$/
 
-export type UploadRefusal = 'not-multipart' | 'malformed' | 'no-file' | 'too-large' | 'wrong-type'
+export type UploadRefusal = 'not-multipart' | 'malformed' | 'no-file' | 'too-large' | 'too-many-pixels' | 'wrong-type'
 
 /** A received file, held in memory until it is stored. */
 export interface ReceivedFile {
@@ -41,12 +47,16 @@ export interface StoredMedia {
 export interface UploadOptions {
   kinds: readonly MediaKind[]
   maxBytes: number
+  /** The most pixels a picture may have; the `MAX_PICTURE_PIXELS` setting by default. */
+  maxPixels?: number
 }
 
 const FIELD_LIMITS = { fields: 20, fieldSize: 4096, parts: 24 }
 
-function refusal(reason: UploadRefusal, options: UploadOptions): string {
+function refusal(reason: UploadRefusal, options: UploadOptions & { maxPixels: number }): string {
   switch (reason) {
+    case 'too-many-pixels':
+      return `图片尺寸太大，不能超过${options.maxPixels >= 10_000 ? `${Math.floor(options.maxPixels / 10_000)}万` : options.maxPixels}像素`
     case 'malformed':
       return '上传的表单不完整，请重试'
     case 'not-multipart':
@@ -86,10 +96,11 @@ function isMultipartError(error: unknown, code: string): boolean {
  */
 export async function readUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadRead> {
   const fields: Record<string, string> = {}
+  const maxPixels = options.maxPixels ?? request.server.config.uploadLimits.picturePixels
   const refuse = (reason: UploadRefusal): UploadRead => ({
     ok: false,
     reason,
-    message: refusal(reason, options),
+    message: refusal(reason, { ...options, maxPixels }),
     fields,
   })
   if (!request.isMultipart()) return refuse('not-multipart')
@@ -117,18 +128,23 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
 
   const type = sniffType(bytes)
   if (!type || !options.kinds.includes(type.kind)) return refuse('wrong-type')
-  if (type.kind === 'picture' && !(await decodes(bytes))) return refuse('wrong-type')
+  if (type.kind === 'picture') {
+    const pixels = await pixelsOf(bytes)
+    if (pixels === undefined) return refuse('wrong-type')
+    // A few kilobytes can declare a picture that takes gigabytes to decode.
+    if (pixels > maxPixels) return refuse('too-many-pixels')
+  }
   return { ok: true, fields, file: { bytes, type } }
 }
 
 // A picture whose header is right but whose body is not is refused rather than served broken.
-async function decodes(bytes: Buffer): Promise<boolean> {
+async function pixelsOf(bytes: Buffer): Promise<number | undefined> {
   try {
     const meta = await sharp(bytes).metadata()
-    return Boolean(meta.width && meta.height)
+    return meta.width && meta.height ? meta.width * meta.height : undefined
   } catch {
     // sharp's refusal of the bytes is the answer itself: not a picture it can read.
-    return false
+    return undefined
   }
 }
 
@@ -145,14 +161,19 @@ export function mediaNameOf(config: Pick<ServerConfig, 'publicOrigin'>, address:
   return MEDIA_NAME.test(name) ? name : undefined
 }
 
-/** Stores a received file under a generated name, recorded as its owner's. */
+/**
+ * Stores a received file under a generated name, recorded as its owner's. The file is written
+ * under a temporary name and takes its own only once its row is committed, so an upload cut
+ * off half-way leaves no file that looks stored (the media plugin clears temporary ones at start).
+ */
 export async function storeUpload(
   app: FastifyInstance,
   file: ReceivedFile,
   ownerId: number | null,
 ): Promise<StoredMedia> {
   const name = `${randomBytes(16).toString('hex')}.${file.type.extension}`
-  await writeFile(join(app.media.dir, name), file.bytes, { flag: 'wx' })
+  const partial = join(app.media.dir, `${name}${PARTIAL_SUFFIX}`)
+  await writeFile(partial, file.bytes, { flag: 'wx' })
   try {
     await app.db
       .insertInto('media_files')
@@ -165,8 +186,10 @@ export async function storeUpload(
         created_at: app.clock.seconds(),
       })
       .execute()
+    await rename(partial, join(app.media.dir, name))
   } catch (error) {
-    await rm(join(app.media.dir, name), { force: true })
+    await rm(partial, { force: true })
+    await app.db.deleteFrom('media_files').where('name', '=', name).execute()
     throw error
   }
   return { name, url: mediaUrl(app.config, name), kind: file.type.kind, mime: file.type.mime, size: file.bytes.length }
@@ -198,6 +221,36 @@ export async function mediaNamesOf(db: Db, userId: number): Promise<string[]> {
   return rows.map((row) => row.name)
 }
 
+/** Removes stored files and the pictures the image proxy made of them. */
 export async function removeMediaFiles(app: FastifyInstance, names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((name) => rm(join(app.media.dir, name), { force: true })))
+  await Promise.all(
+    names.flatMap((name) => [
+      rm(join(app.media.dir, name), { force: true }),
+      rm(join(app.media.dir, RESIZED_FOLDER, name), { recursive: true, force: true }),
+    ]),
+  )
+}
+
+/** Clears files left half-written by a process that stopped mid-way (at start, before serving). */
+export async function removePartialFiles(dir: string): Promise<number> {
+  let removed = 0
+  const folders = [dir, ...(await subfolders(join(dir, RESIZED_FOLDER)))]
+  for (const folder of folders) {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      if (!entry.isFile() || !entry.name.endsWith(PARTIAL_SUFFIX)) continue
+      await rm(join(folder, entry.name), { force: true })
+      removed += 1
+    }
+  }
+  return removed
+}
+
+async function subfolders(dir: string): Promise<string[]> {
+  try {
+    const entries = await readdir(dir, { withFileTypes: true })
+    return entries.filter((entry) => entry.isDirectory()).map((entry) => join(dir, entry.name))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw error
+  }
 }

@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ToolEndpoint } from '@tangyin/protocol'
 import { seededApp } from '../testing/seededApp.ts'
+import { signInBySms } from '../testing/publicClient.ts'
 import { formBody, signed } from '../testing/signing.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'tangyin-dist-'))
@@ -75,10 +76,11 @@ describe('compression', () => {
   })
 
   it('leaves the push stream uncompressed, its first event readable at once', async () => {
+    const { sid } = await signInBySms(ctx.app, '13900000999', 'compress-test-client')
     const { headers, first } = await new Promise<{ headers: Record<string, unknown>; first: string }>(
       (resolve, reject) => {
         const request = get(
-          `${origin}/push/stream?cid=compress-test-client`,
+          `${origin}/push/stream?cid=compress-test-client&sid=${encodeURIComponent(sid)}`,
           { headers: { 'accept-encoding': 'gzip, deflate, br' } },
           (response) => {
             response.once('data', (chunk: Buffer) => {

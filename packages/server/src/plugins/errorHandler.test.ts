@@ -39,3 +39,13 @@ it.each([
   expect(response.statusCode).toBe(status)
   expect(response.json()).toEqual({ errcode: status, message, data: {} })
 })
+
+it.each(['/tool/%ff', '/public/%ff?s=x', '/xitie/api/%ff', '/media/%ff', '/%ff'])(
+  'an address that is not valid percent-encoding (%s) answers an ApiReply, not the path',
+  async (url) => {
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ errcode: 400, message: '请求参数有误', data: {} })
+    expect(response.body).not.toContain('%ff')
+  },
+)

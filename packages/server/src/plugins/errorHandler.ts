@@ -1,11 +1,21 @@
 import fp from 'fastify-plugin'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
 
 /** What the user is told of a fault of ours; the details stay in the log. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 export const BAD_REQUEST = '请求参数有误'
 export const NO_SUCH_ENDPOINT = '接口不存在'
+
+/**
+ * The answer to the errors Fastify raises before any route is found (an address that is not
+ * valid percent-encoding, say): the ApiReply shape, never the framework's own with the path in it.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  request.log.info({ errorCode: error.code, status }, 'request refused')
+  void reply.code(status).send(errorReply(status, BAD_REQUEST))
+}
 
 /**
  * The one place where failures become replies. Validation and other client errors answer

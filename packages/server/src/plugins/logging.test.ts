@@ -1,10 +1,13 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { toolEndpoints } from '../tool/index.ts'
-import { maskUrl } from './logging.ts'
+import { maskUrl, rotatingLog } from './logging.ts'
 
 describe('maskUrl', () => {
   it.each([
@@ -16,6 +19,8 @@ describe('maskUrl', () => {
       '/public/?s=index/loginbysns&openid=o1&unionid=u1',
       '/public/?s=index/loginbysns&openid=[redacted]&unionid=[redacted]',
     ],
+    ['/xitie/web/invite.html?t=Tok3n&x=1', '/xitie/web/invite.html?t=[redacted]&x=1'],
+    ['/public/?s=index/sendverify&mobile=13912345678', '/public/?s=index/sendverify&mobile=[redacted]'],
     ['/assets/app.js', '/assets/app.js'],
   ])('masks the secret values of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
@@ -86,5 +91,41 @@ describe('the request log', () => {
 
   it('never writes a signature', () => {
     expect(lines.join('')).not.toMatch(/[0-9a-f]{32}/)
+  })
+})
+
+describe('the log file', () => {
+  it('starts afresh past its size, keeping the newest files only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tangyin-log-'))
+    try {
+      const path = join(dir, 'server.log')
+      const log = rotatingLog({ path, maxBytes: 100, keep: 2 })
+      for (let i = 0; i < 12; i += 1) log.write(`${JSON.stringify({ line: i, pad: 'x'.repeat(20) })}\n`)
+      expect(readdirSync(dir).sort()).toEqual(['server.log', 'server.log.1', 'server.log.2'])
+      for (const file of readdirSync(dir)) expect(statSync(join(dir, file)).size).toBeLessThanOrEqual(100)
+      // Every line whole, the newest in the current file.
+      expect(readFileSync(path, 'utf8').trim().split('\n').at(-1)).toContain('"line":11')
+      expect(
+        readFileSync(`${path}.1`, 'utf8')
+          .split('\n')
+          .every((line) => line === '' || JSON.parse(line)),
+      ).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('goes to the file the LOG_FILE setting names', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tangyin-log-'))
+    try {
+      const path = join(dir, 'server.log')
+      const app = buildApp(testConfig({ logLevel: 'info', logFile: { path, maxBytes: 4096, keep: 2 } }))
+      await app.ready()
+      await app.inject({ url: '/tool/nothing-here' })
+      await app.close()
+      expect(readFileSync(path, 'utf8')).toContain('/tool/nothing-here')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

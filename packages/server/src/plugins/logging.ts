@@ -1,3 +1,5 @@
+import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
@@ -6,7 +8,9 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
  * Field names whose values open an account or prove a request: session ids, signatures, the
  * renewal and login tokens, SMS codes, keys and passwords, the push client ids and device
  * tokens (a client id is what a push stream listens with), a guest's key to change a reply,
- * and the WeChat pair (here it signs its account in). Their values never reach a log.
+ * the WeChat pair (here it signs its account in), phone numbers, and an invitation's public
+ * token (`t`: whoever has it reads the invitation and its guests' wishes). Their values never
+ * reach a log.
  */
 export const SECRET_FIELDS = [
   'sid',
@@ -24,6 +28,8 @@ export const SECRET_FIELDS = [
   'edit_key',
   'openid',
   'unionid',
+  'mobile',
+  't',
 ]
 
 const MASK = '[redacted]'
@@ -79,6 +85,42 @@ export function loggerOptions(options: LogOptions & { level: string }): LoggerOp
         host: request.host,
         remoteAddress: request.ip,
       }),
+    },
+  }
+}
+
+/**
+ * A log file that starts afresh past a size: the full file becomes `<path>.1`, the earlier
+ * ones move up by one, and the oldest beyond `keep` is removed. Lines are written whole and
+ * at once, so a crash loses nothing that was logged.
+ */
+export function rotatingLog(options: { path: string; maxBytes: number; keep: number }): { write(line: string): void } {
+  const { path, maxBytes, keep } = options
+  mkdirSync(dirname(path), { recursive: true })
+  let fd = openSync(path, 'a')
+  let size = statSync(path).size
+
+  function rotate(): void {
+    closeSync(fd)
+    rmSync(`${path}.${keep}`, { force: true })
+    for (let n = keep - 1; n >= 1; n -= 1) {
+      try {
+        renameSync(`${path}.${n}`, `${path}.${n + 1}`)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+      }
+    }
+    renameSync(path, `${path}.1`)
+    fd = openSync(path, 'a')
+    size = 0
+  }
+
+  return {
+    write(line: string) {
+      const bytes = Buffer.byteLength(line)
+      if (size > 0 && size + bytes > maxBytes) rotate()
+      writeSync(fd, line)
+      size += bytes
     },
   }
 }

@@ -6,14 +6,14 @@ import { revokeUserTokens } from '../accounts/tokens.ts'
 import { MOBILE, profileOf, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointContext } from '../endpoints.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
-import { SNS_IDENTITY } from './signIn.ts'
+import { textFault } from '../textRule.ts'
+import { codeRefusal, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 
 /** A text's length as a person counts it: characters, not UTF-16 units. */
 const length = (text: string) => Array.from(text).length
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
+const oneLineFault = (text: string) => textFault(text, { singleLine: true }) !== undefined
 
 async function currentUser(ctx: EndpointContext) {
   const { userId } = await ctx.requireUser()
@@ -39,12 +39,12 @@ async function saveInfo(ctx: EndpointContext): Promise<ApiReply> {
   const changes: { username?: string; realname?: string; sex?: number; weday?: string | null } = {}
   if (username !== undefined) {
     const text = username.trim()
-    if (length(text) < 3 || length(text) > 20 || CONTROL.test(text)) return badInput('昵称的长度为3~20个字')
+    if (length(text) < 3 || length(text) > 20 || oneLineFault(text)) return badInput('昵称的长度为3~20个字')
     changes.username = text
   }
   if (realname !== undefined) {
     const text = realname.trim()
-    if (length(text) < 2 || length(text) > 4 || CONTROL.test(text)) return badInput('真实姓名的长度为2~4个字')
+    if (length(text) < 2 || length(text) > 4 || oneLineFault(text)) return badInput('真实姓名的长度为2~4个字')
     changes.realname = text
   }
   if (sex !== undefined) {
@@ -101,13 +101,14 @@ async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
   if (taken) return refusals.mobileTaken
   const now = ctx.clock.seconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
-  if (!used.ok) return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
+  if (!used.ok) return codeRefusal(used)
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
     await revokeUserSessions(trx, user.id, now)
     await revokeUserTokens(trx, user.id, now)
     await trx.deleteFrom('push_clients').where('user_id', '=', user.id).execute()
   })
+  ctx.request.server.push.endUser(user.id)
   return okReply({}, { message: '更换成功' })
 }
 
@@ -173,6 +174,7 @@ async function cancel(ctx: EndpointContext): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const names = await mediaNamesOf(ctx.db, user.id)
   await ctx.db.deleteFrom('users').where('id', '=', user.id).execute()
+  ctx.request.server.push.endUser(user.id)
   await removeMediaFiles(ctx.request.server, names)
   ctx.request.log.info({ userId: user.id, files: names.length }, 'account cancelled')
   return okReply({}, { message: '注销成功' })

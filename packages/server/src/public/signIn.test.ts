@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { hashSecret } from '../accounts/sessions.ts'
@@ -20,6 +23,15 @@ const login = (fields: Record<string, string>) =>
 const renew = (entoken: string) =>
   client.get('index/loginbyentoken', { entoken, app_name: 'zaderur', client_id: '', token_apn: '', version: '1.0.2' })
 const info = (sid: string) => client.post('user/info', { sid })
+/** Moves the last wrong try far enough back that no delay holds. */
+const waitOutDelay = () =>
+  app.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
+/** Moves every stored code back in time, as if that many seconds had passed. */
+const elapse = (seconds: number) =>
+  app.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ created_at: eb('created_at', '-', seconds), expires_at: eb('expires_at', '-', seconds) }))
+    .execute()
 
 describe('codes', () => {
   it('sends a 4-digit code to the outbox and answers with a pre-sign-in sid that opens no account', async () => {
@@ -36,12 +48,16 @@ describe('codes', () => {
     expect(session?.user_id).toBeNull()
   })
 
-  it('answers -1 to a second code for the same number within 60 s', async () => {
-    await requestCode(app, MOBILE)
-    expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({
-      errcode: -1,
-      message: '验证码发送太频繁',
-    })
+  it.each([
+    [
+      'session',
+      (sid: string) =>
+        publicClient(app, { remoteAddress: '10.1.0.1' }).get('index/sendverify', { mobile: MOBILE, sid }),
+    ],
+    ['address', () => client.get('index/sendverify', { mobile: MOBILE })],
+  ])('answers -1 to a second code for the same number and %s within 60 s', async (_case, again) => {
+    const { sid } = await requestCode(app, MOBILE)
+    expect(await again(sid)).toMatchObject({ errcode: -1, message: '验证码发送太频繁' })
   })
 
   it.each(['1391234567', '23912345678', '1391234567a', ''])('refuses the number "%s"', async (mobile) => {
@@ -118,7 +134,10 @@ describe('sign-in by SMS', () => {
   it('spends a code after 5 wrong tries, the right one included after them', async () => {
     const { sid, code } = await requestCode(app, MOBILE)
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i += 1) expect(await login({ verify: wrong, sid })).toMatchObject({ message: '验证码错误' })
+    for (let i = 0; i < 5; i += 1) {
+      expect(await login({ verify: wrong, sid })).toMatchObject({ message: '验证码错误' })
+      await waitOutDelay()
+    }
     expect(await login({ verify: code, sid })).toMatchObject({ errcode: -3, message: '验证码已失效，请重新获取' })
   })
 
@@ -131,7 +150,7 @@ describe('sign-in by SMS', () => {
     expect(await login({ verify: code, sid })).toMatchObject({ errcode: -3, message: '验证码已失效，请重新获取' })
   })
 
-  it('limits a number to 5 codes an hour', async () => {
+  it('limits a number to 5 codes an hour from one address', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await requestCode(app, MOBILE)).reply).toMatchObject({ errcode: 0 })
       await app.db
@@ -160,6 +179,100 @@ describe('sign-in by SMS', () => {
     })
     expect(reply.json()).toEqual({ errcode: -403, message: '签名校验失败', data: {} })
     expect((await app.inject({ method: 'GET', url: '/dev/sms/outbox' })).json()).toEqual([])
+  })
+})
+
+describe('codes against strangers and guessing', () => {
+  const stranger = (n: number) => `10.9.0.${n}`
+
+  it("leaves the owner's code standing when a stranger asks a code for the number", async () => {
+    const owner = await requestCode(app, MOBILE)
+    expect((await requestCode(app, MOBILE, undefined, stranger(1))).reply).toMatchObject({ errcode: 0 })
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: 0 })
+  })
+
+  it("counts the hourly quota per address: a stranger's used-up quota leaves the owner's", async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await requestCode(app, MOBILE, undefined, stranger(2))).reply).toMatchObject({ errcode: 0 })
+      await elapse(61)
+    }
+    expect((await requestCode(app, MOBILE, undefined, stranger(2))).reply).toMatchObject({ errcode: -4 })
+    const owner = await requestCode(app, MOBILE)
+    expect(owner.reply).toMatchObject({ errcode: 0 })
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: 0 })
+  })
+
+  it('caps a number at 10 codes a day, whatever the addresses', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await requestCode(app, MOBILE, undefined, stranger(10 + i))).reply).toMatchObject({ errcode: 0 })
+      await elapse(3601)
+    }
+    expect((await requestCode(app, MOBILE, undefined, stranger(30))).reply).toMatchObject({
+      errcode: -4,
+      message: '今日验证码获取次数已达上限，请明天再试',
+    })
+    await elapse(86400 - 10 * 3601 + 3601)
+    expect((await requestCode(app, MOBILE, undefined, stranger(31))).reply).toMatchObject({ errcode: 0 })
+  })
+
+  it('makes each try wait longer after 3 wrong ones for the number, from any session', async () => {
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+    for (let i = 0; i < 3; i += 1) {
+      const { sid, code } = await requestCode(app, MOBILE, undefined, stranger(40 + i))
+      expect(await login({ verify: wrongFor(code), sid })).toMatchObject({ errcode: -3 })
+    }
+    const owner = await requestCode(app, MOBILE)
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
+      errcode: -6,
+      message: '验证码错误次数过多，请10秒后再试',
+    })
+    await app.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_at: eb('failed_at', '-', 10) }))
+      .execute()
+    expect(await login({ verify: wrongFor(owner.code), sid: owner.sid })).toMatchObject({ errcode: -3 })
+    // The fourth wrong try doubles the wait.
+    await app.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_at: eb('failed_at', '-', 19) }))
+      .execute()
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
+      errcode: -6,
+      message: '验证码错误次数过多，请1秒后再试',
+    })
+  })
+
+  it('keeps the limits across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-codes-'))
+    try {
+      // One configuration for both starts: on PostgreSQL, the same schema.
+      const config = testConfig({ dataDir })
+      let onDisk = buildApp(config, { seed: false })
+      for (let i = 0; i < 20; i += 1) {
+        expect((await requestCode(onDisk, `1370000${String(i).padStart(4, '0')}`)).reply).toMatchObject({ errcode: 0 })
+      }
+      const { sid, code } = await requestCode(onDisk, MOBILE, undefined, stranger(50))
+      const wrong = code === '0000' ? '1111' : '0000'
+      for (let i = 0; i < 3; i += 1) {
+        await publicClient(onDisk).get('index/loginbysms', { mobile: MOBILE, verify: wrong, sid, app_name: 'zaderur' })
+        await onDisk.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
+      }
+      await onDisk.db
+        .updateTable('sms_codes')
+        .set({ failed_at: Math.floor(Date.now() / 1000) })
+        .where('failed_at', 'is not', null)
+        .execute()
+      await onDisk.close()
+
+      onDisk = buildApp(config, { seed: false })
+      expect((await requestCode(onDisk, '13799999999')).reply).toMatchObject({ errcode: -4 })
+      expect(
+        await publicClient(onDisk).get('index/loginbysms', { mobile: MOBILE, verify: code, sid, app_name: 'zaderur' }),
+      ).toMatchObject({ errcode: -6 })
+      await onDisk.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { okReply, type ApiReply } from '@tangyin/protocol'
-import { issueCode, useCode } from '../accounts/codes.ts'
+import { issueCode, useCode, type CheckResult } from '../accounts/codes.ts'
 import { refusals } from '../accounts/replies.ts'
 import { createSession, findSession, hashSecret, revokeSession } from '../accounts/sessions.ts'
 import { spendLoginToken } from '../accounts/tokens.ts'
@@ -11,31 +10,6 @@ import { detachPushClients } from '../push/clients.ts'
 
 /** The pair WeChat's authorisation hands over: letters, digits, "-" and "_". */
 export const SNS_IDENTITY = /^[A-Za-z0-9_-]{6,64}$/
-
-/** Codes one address may request in an hour, whatever the numbers: against SMS pumping. */
-export const CODES_PER_ADDRESS_PER_HOUR = 20
-
-const allowances = new WeakMap<FastifyInstance, { take(address: string): boolean }>()
-
-function addressAllowance(app: FastifyInstance) {
-  let allowance = allowances.get(app)
-  if (!allowance) {
-    const taken = new Map<string, number[]>()
-    allowance = {
-      take(address) {
-        const now = app.clock.now()
-        const recent = (taken.get(address) ?? []).filter((at) => now - at < 3600_000)
-        if (recent.length >= CODES_PER_ADDRESS_PER_HOUR) return false
-        recent.push(now)
-        taken.set(address, recent)
-        if (taken.size > 10_000) taken.delete(taken.keys().next().value!)
-        return true
-      },
-    }
-    allowances.set(app, allowance)
-  }
-  return allowance
-}
 
 function codeText(code: string): string {
   return `【棠音电子请帖】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
@@ -54,14 +28,18 @@ export async function liveSession(ctx: EndpointContext, sid: string | undefined)
 async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const mobile = ctx.params.mobile ?? ''
   if (!MOBILE.test(mobile)) return refusals.badMobile
-  if (!addressAllowance(ctx.request.server).take(ctx.request.ip)) return refusals.tooManyCodes
   const now = ctx.clock.seconds()
   const held = await liveSession(ctx, ctx.params.sid)
   const sid = held ? ctx.params.sid! : await createSession(ctx.db, null, now)
-  const issued = await issueCode(ctx.db, mobile, hashSecret(sid), now)
+  const issued = await issueCode(ctx.db, {
+    mobile,
+    sessionHash: hashSecret(sid),
+    address: ctx.request.ip,
+    nowSeconds: now,
+  })
   if (!issued.ok) {
     if (!held) await revokeSession(ctx.db, sid, now)
-    return issued.reason === 'too-soon' ? refusals.tooOften : refusals.tooManyCodes
+    return issuedRefusal[issued.reason]
   }
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
@@ -77,13 +55,25 @@ async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   return okReply({}, { sid, message: '短信发送成功' })
 }
 
+const issuedRefusal = {
+  'too-soon': refusals.tooOften,
+  'too-many': refusals.tooManyCodes,
+  'too-many-today': refusals.tooManyCodesToday,
+} as const
+
+/** The reply to a code that was not taken. */
+export function codeRefusal(used: Exclude<CheckResult, { ok: true }>): ApiReply {
+  if (used.reason === 'wait') return refusals.tryLater(used.seconds)
+  return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
+}
+
 async function loginBySms(ctx: EndpointContext): Promise<ApiReply> {
   const { mobile = '', verify = '', sid = '' } = ctx.params
   if (!MOBILE.test(mobile)) return refusals.badMobile
   if (!(await liveSession(ctx, sid))) return refusals.noCode
   const now = ctx.clock.seconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
-  if (!used.ok) return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
+  if (!used.ok) return codeRefusal(used)
 
   const user = await userForMobile(ctx.db, mobile)
   await revokeSession(ctx.db, sid, now)
@@ -132,6 +122,7 @@ async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
     .where('revoked_at', 'is', null)
     .execute()
   await detachPushClients(ctx.db, spent.sessionHash)
+  ctx.request.server.push.endSession(spent.sessionHash)
   const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: now, family: spent.family })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
@@ -147,6 +138,7 @@ async function logout(ctx: EndpointContext): Promise<ApiReply> {
     const sessionHash = hashSecret(sid)
     await revokeSession(ctx.db, sid, now)
     await detachPushClients(ctx.db, sessionHash)
+    ctx.request.server.push.endSession(sessionHash)
     const families = ctx.db.selectFrom('login_tokens').select('family').where('session_hash', '=', sessionHash)
     await ctx.db
       .updateTable('login_tokens')

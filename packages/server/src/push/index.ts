@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import { errorReply, type PushPayload } from '@tangyin/protocol'
+import { findSession, hashSecret } from '../accounts/sessions.ts'
+import { sessionLapsed } from '../endpoints.ts'
 import { databaseSettings } from '../plugins/db.ts'
-import { CLIENT_ID, pushClientsOf } from './clients.ts'
-import { openPushRelay } from './relay.ts'
+import { openPushRelay, type RelayEvent } from './relay.ts'
+import { CLIENT_ID, dropStalePending, pushClientOwner, pushClientsOf, queuePush, takePending } from './clients.ts'
 
 /** What other modules ask of the push hub. */
 export interface PushHub {
@@ -12,6 +14,12 @@ export interface PushHub {
    * on their next connection to the others; resolves to the number of clients reached now.
    */
   notifyUser(userId: number, payload: PushPayload): Promise<number>
+  /** Ends the streams opened with a session: it was signed out, renewed or revoked. */
+  endSession(sessionHash: string): void
+  /** Ends every stream of a user: the account's sessions all ended, or the account went. */
+  endUser(userId: number): void
+  /** How many streams are open now. */
+  readonly openStreams: number
 }
 
 declare module 'fastify' {
@@ -22,85 +30,185 @@ declare module 'fastify' {
 
 export const PUSH_STREAM_PATH = '/push/stream'
 
-/** Messages kept for a client that is not connected, oldest dropped first. */
-const PENDING_PER_CLIENT = 50
-const PENDING_SECONDS = 24 * 3600
-const PENDING_CLIENTS = 10_000
 const HEARTBEAT_MS = 25_000
+const STALE_SWEEP_MS = 60_000
 
-interface Pending {
-  data: string
-  at: number
+export const PUSH_REFUSALS = {
+  badClient: '推送客户端标识有误',
+  tooMany: '推送连接过多，请稍后再试',
+  full: '推送服务繁忙，请稍后再试',
+} as const
+
+interface Stream {
+  response: ServerResponse
+  clientId: string
+  sessionHash: string
+  userId: number
+  address: string
+  end(): void
+}
+
+/** Open counts by key, removed at zero so that the maps never outgrow the open streams. */
+class Counts {
+  private readonly counts = new Map<string, number>()
+  get(key: string): number {
+    return this.counts.get(key) ?? 0
+  }
+  add(key: string, delta: number): void {
+    const value = this.get(key) + delta
+    if (value <= 0) this.counts.delete(key)
+    else this.counts.set(key, value)
+  }
 }
 
 /**
- * The push hub: an installation connects with its client id to /push/stream?cid=… (Server-Sent
- * Events) and receives each PushPayload as the JSON text of an event's data, as Android's push
- * client hands messages over. With several instances over one database, a message for a client
- * connected to another instance goes there through the relay (relay.ts).
+ * The push hub: an installation connects to /push/stream?cid=…&sid=… (Server-Sent Events)
+ * with its client id and the session of the sign-in that recorded that client id, and receives
+ * each PushPayload as the JSON text of an event's data, as Android's push client hands
+ * messages over. Streams are capped per client id, per address and in all (each holds a
+ * socket); messages for a client that is not connected wait in the database. With several
+ * instances over one database, the relay (relay.ts) tells the instance that holds a client's
+ * stream that messages wait for it, and every instance which streams to end.
  */
 export default fp(
   async (fastify) => {
-    const streams = new Map<string, Set<ServerResponse>>()
-    const pending = new Map<string, Pending[]>()
+    const limits = fastify.config.pushStreams
+    const byClient = new Map<string, Set<Stream>>()
+    // Counted from the first byte of a request, before the session is looked up, so that a
+    // burst cannot pass the caps while the lookups are under way.
+    const perClient = new Counts()
+    const perAddress = new Counts()
+    let total = 0
+    let lastSweep = 0
+    const nowSeconds = () => fastify.clock.seconds()
 
     const write = (response: ServerResponse, data: string) => response.write(`event: message\ndata: ${data}\n\n`)
-
-    /** Writes a message to the streams of a client connected to this instance; false for none. */
-    function writeHere(clientId: string, data: string): boolean {
-      const open = streams.get(clientId)
-      if (!open || open.size === 0) return false
-      for (const response of open) write(response, data)
-      return true
+    const allStreams = () => [...byClient.values()].flatMap((open) => [...open])
+    const endSessionHere = (sessionHash: string) => {
+      for (const stream of allStreams()) if (stream.sessionHash === sessionHash) stream.end()
+    }
+    const endUserHere = (userId: number) => {
+      for (const stream of allStreams()) if (stream.userId === userId) stream.end()
     }
 
-    // A message another instance could not write to a stream of its own.
+    /** Hands the messages waiting for a client to its streams here, each its own user's. */
+    async function takePendingHere(clientId: string): Promise<void> {
+      const streams = [...(byClient.get(clientId) ?? [])]
+      for (const userId of new Set(streams.map((stream) => stream.userId))) {
+        const messages = await takePending(fastify.db, clientId, userId, nowSeconds())
+        for (const stream of streams) {
+          if (stream.userId === userId) for (const data of messages) write(stream.response, data)
+        }
+      }
+    }
+
     const relay = await openPushRelay(
       fastify.db,
       databaseSettings(fastify.config),
       (event) => {
-        if (event.kind === 'message') writeHere(event.clientId, event.data)
+        if (event.kind === 'pending') {
+          takePendingHere(event.clientId).catch((error: unknown) =>
+            fastify.log.error({ err: error }, 'push relay: waiting messages could not be handed over'),
+          )
+        } else if (event.kind === 'end-session') endSessionHere(event.sessionHash)
+        else endUserHere(event.userId)
       },
       fastify.log,
     )
     fastify.addHook('onClose', async () => relay.close())
-
-    /**
-     * Delivers a message to a client that may be connected here, to another instance, or
-     * nowhere yet: written here, offered to the other instances, and kept for the client's
-     * next connection to this one.
-     */
-    async function deliver(clientId: string, data: string): Promise<boolean> {
-      if (writeHere(clientId, data)) return true
-      try {
-        await relay.publish({ kind: 'message', clientId, data })
-      } catch (error) {
-        fastify.log.error({ err: error }, 'push relay: a message could not be offered to the other instances')
-      }
-      const now = fastify.clock.now()
-      const queue = (pending.get(clientId) ?? []).filter((message) => now - message.at < PENDING_SECONDS * 1000)
-      queue.push({ data, at: now })
-      if (queue.length > PENDING_PER_CLIENT) queue.shift()
-      pending.delete(clientId)
-      pending.set(clientId, queue)
-      // Installations that never come back give way, the longest silent first.
-      if (pending.size > PENDING_CLIENTS) pending.delete(pending.keys().next().value!)
-      return false
-    }
+    const tellOthers = (event: RelayEvent) =>
+      relay.publish(event).catch((error: unknown) => {
+        // The others find out at their stream's next check, within a heartbeat.
+        fastify.log.error({ err: error, kind: event.kind }, 'push relay: the other instances could not be told')
+      })
 
     const hub: PushHub = {
       async notifyUser(userId, payload) {
         const data = JSON.stringify(payload)
+        const now = nowSeconds()
         let reached = 0
-        for (const clientId of await pushClientsOf(fastify.db, userId)) if (await deliver(clientId, data)) reached += 1
+        for (const { clientId, sessionHash } of await pushClientsOf(fastify.db, userId)) {
+          const open = [...(byClient.get(clientId) ?? [])]
+          // A stream of an earlier sign-in on this installation is no longer its owner's.
+          for (const stream of open) if (stream.sessionHash !== sessionHash) stream.end()
+          const current = open.filter((stream) => stream.sessionHash === sessionHash)
+          if (current.length > 0) {
+            for (const stream of current) write(stream.response, data)
+            reached += 1
+          } else {
+            await queuePush(fastify.db, { clientId, userId, data, nowSeconds: now })
+            // The installation may be connected to another instance.
+            await tellOthers({ kind: 'pending', clientId })
+          }
+        }
+        if (fastify.clock.now() - lastSweep > STALE_SWEEP_MS) {
+          lastSweep = fastify.clock.now()
+          await dropStalePending(fastify.db, now)
+        }
         return reached
+      },
+      endSession(sessionHash) {
+        endSessionHere(sessionHash)
+        void tellOthers({ kind: 'end-session', sessionHash })
+      },
+      endUser(userId) {
+        endUserHere(userId)
+        void tellOthers({ kind: 'end-user', userId })
+      },
+      get openStreams() {
+        return total
       },
     }
     fastify.decorate('push', hub)
 
-    fastify.get<{ Querystring: { cid?: string } }>(PUSH_STREAM_PATH, (request, reply) => {
+    fastify.get<{ Querystring: { cid?: string; sid?: string } }>(PUSH_STREAM_PATH, async (request, reply) => {
       const clientId = typeof request.query.cid === 'string' ? request.query.cid : ''
-      if (!CLIENT_ID.test(clientId)) return reply.code(400).send(errorReply(400, '推送客户端标识有误'))
+      const sid = typeof request.query.sid === 'string' ? request.query.sid : ''
+      // Refusals close the connection: a flood of them must not hold sockets either.
+      reply.header('connection', 'close')
+      if (!CLIENT_ID.test(clientId)) return reply.code(400).send(errorReply(400, PUSH_REFUSALS.badClient))
+      const address = request.ip
+      if (total >= limits.total) return reply.code(503).send(errorReply(503, PUSH_REFUSALS.full))
+      if (perAddress.get(address) >= limits.perAddress || perClient.get(clientId) >= limits.perClient) {
+        return reply.code(429).send(errorReply(429, PUSH_REFUSALS.tooMany))
+      }
+
+      total += 1
+      perAddress.add(address, 1)
+      perClient.add(clientId, 1)
+      let released = false
+      const release = () => {
+        if (released) return
+        released = true
+        total -= 1
+        perAddress.add(address, -1)
+        perClient.add(clientId, -1)
+      }
+
+      const sessionHash = hashSecret(sid)
+      const check = async () => {
+        const session = await findSession(fastify.db, sid, fastify.config.sessionLifetimes, nowSeconds())
+        if (!session || session.user_id === null) return undefined
+        const owner = await pushClientOwner(fastify.db, clientId, sessionHash)
+        return owner === session.user_id ? owner : undefined
+      }
+      let userId: number | undefined
+      try {
+        userId = await check()
+      } catch (error) {
+        release()
+        throw error
+      }
+      if (userId === undefined) {
+        release()
+        return reply.code(401).send(sessionLapsed())
+      }
+      // The connection may have gone while the session was looked up.
+      if (request.raw.destroyed) {
+        release()
+        reply.hijack()
+        return reply
+      }
 
       const response = reply.raw
       reply.hijack()
@@ -112,26 +220,41 @@ export default fp(
         'x-accel-buffering': 'no',
       })
       response.write(': connected\n\n')
-      const open = streams.get(clientId) ?? new Set()
-      open.add(response)
-      streams.set(clientId, open)
 
-      const fresh = (pending.get(clientId) ?? []).filter(
-        (message) => fastify.clock.now() - message.at < PENDING_SECONDS * 1000,
-      )
-      pending.delete(clientId)
-      for (const message of fresh) write(response, message.data)
+      const stream: Stream = {
+        response,
+        clientId,
+        sessionHash,
+        userId,
+        address,
+        end: () => {
+          clearInterval(heartbeat)
+          const open = byClient.get(clientId)
+          open?.delete(stream)
+          if (open?.size === 0) byClient.delete(clientId)
+          release()
+          if (!response.writableEnded) response.end()
+        },
+      }
+      // Each beat checks the session again: one that lapsed or was revoked anywhere ends its stream.
+      const heartbeat = setInterval(() => {
+        check().then(
+          (owner) => (owner === userId ? response.write(': keep-alive\n\n') : stream.end()),
+          (error: unknown) => request.log.error({ err: error }, 'push stream check failed'),
+        )
+      }, HEARTBEAT_MS)
+      const open = byClient.get(clientId) ?? new Set()
+      open.add(stream)
+      byClient.set(clientId, open)
+      request.raw.on('close', stream.end)
 
-      const heartbeat = setInterval(() => response.write(': keep-alive\n\n'), HEARTBEAT_MS)
-      request.raw.on('close', () => {
-        clearInterval(heartbeat)
-        open.delete(response)
-        if (open.size === 0) streams.delete(clientId)
-      })
+      for (const data of await takePending(fastify.db, clientId, userId, nowSeconds())) write(response, data)
+
+      return reply
     })
 
     fastify.addHook('preClose', async () => {
-      for (const open of streams.values()) for (const response of open) response.end()
+      for (const stream of allStreams()) stream.end()
     })
   },
   { name: 'tangyin-push', dependencies: ['tangyin-db'], fastify: '5.x' },

@@ -3,7 +3,7 @@ import { PUSH_TYPE_REPLY } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { onPostgres } from '../testing/database.ts'
-import { signInBySms } from '../testing/publicClient.ts'
+import { publicClient, signInBySms } from '../testing/publicClient.ts'
 
 /** Reads the data of the first event of a push stream, or undefined when none comes in time. */
 async function firstEvent(url: string, waitMs: number): Promise<string | undefined> {
@@ -48,5 +48,18 @@ describe.runIf(onPostgres())('two instances over one database', () => {
     const payload = { title: '宾客回复', content: '王五回复了您的请帖', payloads: { push_type: PUSH_TYPE_REPLY } }
     expect(await b.push.notifyUser(userId, payload)).toBe(0)
     expect(JSON.parse((await stream) ?? 'null')).toEqual(payload)
+  })
+
+  it('ends a stream held by one instance when its session signs out through the other', async () => {
+    const { sid } = await signInBySms(a, '13900000102', 'cid-relay-0102')
+    const response = await fetch(`${originA}/push/stream?cid=cid-relay-0102&sid=${sid}`, {
+      signal: AbortSignal.timeout(5000),
+    })
+    expect(response.status).toBe(200)
+    const ended = response.text()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await publicClient(b).get('index/login_out', { app_name: 'zaderur', sid })
+    // The stream's text ends well before the 5 s timeout would cut it.
+    expect(await ended).toContain(': connected')
   })
 })

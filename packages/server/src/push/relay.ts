@@ -17,8 +17,6 @@ export interface PushRelay {
 
 /** What one instance tells the others about push streams. */
 export type RelayEvent =
-  /** A message for a client: written to its streams by whichever instance holds them. */
-  | { kind: 'message'; clientId: string; data: string }
   /** Messages wait in the database for a client: the instance holding its stream takes them. */
   | { kind: 'pending'; clientId: string }
   /** A session was signed out or revoked: its streams end, wherever they are. */
@@ -35,8 +33,6 @@ function relayEvent(value: unknown): RelayEvent | undefined {
   const event = value as Record<string, unknown>
   const text = (name: string) => typeof event[name] === 'string'
   switch (event.kind) {
-    case 'message':
-      return text('clientId') && text('data') ? (event as RelayEvent) : undefined
     case 'pending':
       return text('clientId') ? (event as RelayEvent) : undefined
     case 'end-session':

@@ -9,6 +9,7 @@ import {
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
+import { BAD_TEXT, textFault } from '../textRule.ts'
 
 /**
  * Guests' replies: written through the guests' page with the invitation's public token,
@@ -29,12 +30,14 @@ export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>)
   const name = typeof post.name === 'string' ? post.name.trim() : ''
   if (name === '') return { ok: false, message: '请输入您的姓名' }
   if ([...name].length > REPLY_LIMITS.name) return { ok: false, message: `姓名不能超过${REPLY_LIMITS.name}个字` }
+  if (textFault(name, { singleLine: true })) return { ok: false, message: BAD_TEXT }
   const attendance = post.attendance
   if (typeof attendance !== 'string' || !(ATTENDANCES as readonly string[]).includes(attendance)) {
     return { ok: false, message: '请选择是否赴宴' }
   }
   const wish = typeof post.wish === 'string' ? post.wish.trim() : ''
   if ([...wish].length > REPLY_LIMITS.wish) return { ok: false, message: `祝福不能超过${REPLY_LIMITS.wish}个字` }
+  if (textFault(wish)) return { ok: false, message: BAD_TEXT }
   let num = 0
   if (attendance === 'fy') {
     // A text counts in decimal digits only: Number() would read "0x10" as 16 and "1e1" as 10.
@@ -52,18 +55,47 @@ export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>)
   return { ok: true, reply: { name, attendance: attendance as Attendance, num, wish } }
 }
 
+export type ReplyLimits = { perInvitation: number; perBrowser: number }
+
+/**
+ * Adds a reply unless the invitation holds its most already, or this guest browser sent its
+ * most to it; counted and written in one transaction so that a burst cannot pass the caps.
+ */
 export async function addReply(
   db: Db,
   invitationId: number,
   reply: ReplyInput,
-): Promise<{ id: number; editKey: string }> {
-  const editKey = newSecret()
-  const { id } = await db
-    .insertInto('guest_replies')
-    .values({ invitation_id: invitationId, ...reply, edit_key_hash: hashSecret(editKey), read_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, editKey }
+  guest: { browserHash: string; limits: ReplyLimits },
+  placement: { guest_id?: number | null; wish_state?: 'shown' | 'hidden' | 'pending' } = {},
+): Promise<{ ok: true; id: number; editKey: string } | { ok: false; reason: 'invitation-full' | 'browser-full' }> {
+  return db.transaction().execute(async (trx) => {
+    const counts = await trx
+      .selectFrom('guest_replies')
+      .select((eb) => [
+        eb.fn.countAll<number | string | bigint>().as('total'),
+        eb.fn
+          .sum<number | string | null>(eb.case().when('browser_hash', '=', guest.browserHash).then(1).else(0).end())
+          .as('fromBrowser'),
+      ])
+      .where('invitation_id', '=', invitationId)
+      .executeTakeFirstOrThrow()
+    if (Number(counts.total) >= guest.limits.perInvitation) return { ok: false, reason: 'invitation-full' }
+    if (Number(counts.fromBrowser ?? 0) >= guest.limits.perBrowser) return { ok: false, reason: 'browser-full' }
+    const editKey = newSecret()
+    const { id } = await trx
+      .insertInto('guest_replies')
+      .values({
+        invitation_id: invitationId,
+        ...reply,
+        ...placement,
+        edit_key_hash: hashSecret(editKey),
+        browser_hash: guest.browserHash,
+        read_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id, editKey }
+  })
 }
 
 /**

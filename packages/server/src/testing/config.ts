@@ -22,7 +22,7 @@ const settings: BuildSettings = {
   companionAppDownloadURL: '/xitie/web/download.html',
   appStoreURL: '/xitie/web/download.html',
   mapSearchURL: '/map/',
-  mapKey: 'TEST-MAP-KEY',
+  mapKey: 'TESTK-EYMAP-00000-00000-00000-00001',
   mapTileURL: '',
 }
 
@@ -49,8 +49,12 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     signatureSkewSeconds: 300,
     sessionLifetimes: { idleSeconds: 30 * 86400, absoluteSeconds: 180 * 86400 },
     loginTokenSeconds: 365 * 86400,
-    uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 256 * 1024 },
+    uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 256 * 1024, picturePixels: 40_000_000 },
+    pushStreams: { perClient: 4, perAddress: 20, total: 2000 },
+    imageProxy: { concurrency: 2, queue: 64 },
+    replyLimits: { perInvitation: 2000, perBrowser: 10 },
     logLevel: 'silent',
+    logFile: undefined,
     ...overrides,
   }
 }

@@ -9,8 +9,9 @@ import type { Db } from '../db/database.ts'
  * invitation of someone else is, to the caller, one that does not exist.
  */
 
-export type InvitationRow = Omit<InvitationsTable, 'id' | 'created_at' | 'updated_at'> & {
+export type InvitationRow = Omit<InvitationsTable, 'id' | 'edit_version' | 'created_at' | 'updated_at'> & {
   id: number
+  edit_version: number
   created_at: number
   updated_at: number
 }
@@ -141,6 +142,13 @@ export async function reorderPages(trx: Db, invitationId: number, pageIds: numbe
   }
 }
 
-export async function touchInvitation(db: Db, id: number, nowSeconds: number): Promise<void> {
-  await db.updateTable('invitations').set({ updated_at: nowSeconds }).where('id', '=', id).execute()
+/** Marks a change of an invitation's pages: the time, and one more version; answers the new version. */
+export async function touchInvitation(db: Db, id: number, nowSeconds: number): Promise<number> {
+  const row = await db
+    .updateTable('invitations')
+    .set((eb) => ({ updated_at: nowSeconds, edit_version: eb('edit_version', '+', 1) }))
+    .where('id', '=', id)
+    .returning('edit_version')
+    .executeTakeFirst()
+  return row?.edit_version ?? 0
 }

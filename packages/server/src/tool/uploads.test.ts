@@ -7,7 +7,7 @@ import { seededApp } from '../testing/seededApp.ts'
 let ctx: Awaited<ReturnType<typeof seededApp>>
 let templateId: number
 beforeAll(async () => {
-  ctx = await seededApp({ uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 64 * 1024 } })
+  ctx = await seededApp({ uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 64 * 1024, picturePixels: 40_000_000 } })
   const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
   templateId = Number(catalogue.data[0]!.lists[0]!.id)
 })

@@ -56,7 +56,6 @@ describe('with both dist folders built', () => {
     ['/xitie/web/tpl/7.html', '模板预览'],
     ['/xitie/web/tpl/7.html?sid=abc&button=hide&sid=abc', '模板预览'],
     ['/xitie/web/preview/42.html?sid=abc', '请帖预览'],
-    ['/xitie/web/invite.html?t=Ab3_x', '婚礼邀请'],
   ])('serves %s as its built page', async (url, title) => {
     const response = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
     expect(response.statusCode).toBe(200)
@@ -72,6 +71,45 @@ describe('with both dist folders built', () => {
       expect(response.statusCode).toBe(404)
     },
   )
+
+  /** The directives of a policy by name. */
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries((policy ?? '').split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]))
+
+  it.each([
+    ['the app', '/', ["'none'"]],
+    ['the editor', '/xitie/web/edit.html?x_id=1', ["'self'", 'http://localhost:8080']],
+    ['a template preview', '/xitie/web/tpl/7.html', ["'self'", 'http://localhost:8080']],
+    ["the guests' page", '/xitie/web/invite.html?t=Ab3_x', ["'none'"]],
+  ])('gives %s its policy: scripts from our origin only, and its own framing', async (_case, url, ancestors) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+    const policy = directives(response.headers['content-security-policy'] as string | undefined)
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['frame-ancestors']).toEqual(ancestors)
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(response.headers['x-frame-options']).toBe(ancestors[0] === "'none'" ? 'DENY' : undefined)
+  })
+
+  it('puts the origins of services the build names elsewhere into the policy', async () => {
+    const config = testConfig()
+    const elsewhere = testConfig({
+      appDistDir: appDist,
+      h5DistDir: h5Dist,
+      settings: {
+        ...config.settings,
+        baseURL: 'https://tool.tangyin.test/tool/',
+        AppURL: 'https://h5.tangyin.test/xitie/web/',
+      },
+    })
+    const other = buildApp(elsewhere)
+    const response = await other.inject({ url: '/xitie/web/edit.html', headers: { 'accept-encoding': 'identity' } })
+    const policy = directives(response.headers['content-security-policy'] as string)
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining(['https://tool.tangyin.test', 'https://h5.tangyin.test']),
+    )
+    await other.close()
+  })
 
   it("answers the browser's own ask for /favicon.ico with the icon of the app", async () => {
     const response = await app.inject({ url: '/favicon.ico', headers: { 'accept-encoding': 'identity' } })
@@ -106,5 +144,33 @@ describe('without built dist folders', () => {
   ] as const)('marks %s nosniff', async (_case, method, url) => {
     const response = await app.inject({ method, url })
     expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('reports of the content security policy', () => {
+  it('go to the log as warnings, with the secrets of the page address masked', async () => {
+    const lines: string[] = []
+    const app = buildApp(testConfig(), {
+      logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } },
+    })
+    const report = {
+      'csp-report': {
+        'document-uri': 'http://localhost:8080/xitie/web/edit.html?x_id=1&sid=S3cr3t',
+        'effective-directive': 'script-src-elem',
+        'blocked-uri': 'inline',
+      },
+    }
+    const response = await app.inject({
+      method: 'POST',
+      url: '/csp-report',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify(report),
+    })
+    expect(response.statusCode).toBe(204)
+    const log = lines.join('')
+    expect(log).toContain('content security policy violation')
+    expect(log).toContain('script-src-elem')
+    expect(log).not.toContain('S3cr3t')
+    await app.close()
   })
 })

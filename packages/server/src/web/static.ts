@@ -4,21 +4,30 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config.ts'
+import { maskUrl } from '../plugins/logging.ts'
+import { INVITE_PAGE, registerInvitePage } from './invitePage.ts'
 
 /** Where the operator's web pages are served; the app's `AppURL` points here in development. */
 export const H5_PREFIX = '/xitie/web/'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/** Who may show a page in a frame: nobody, or the app (its own origin). */
+export type Framing = 'none' | 'app'
+
 interface Mount {
   root: string
   prefix: string
+  /** Who may frame each HTML page of the mount, by its file name. */
+  framing: (fileName: string) => Framing
   /** What the missing folder holds, for the notice. */
   what: string
   /** Folders whose every <id>.html is one built page: tpl/7.html is tpl.html. */
   pagesById?: Record<string, string>
   /** Addresses answered with another built file: what browsers ask for by themselves. */
   aliases?: Record<string, string>
+  /** Routes of its own beside the files. */
+  extra?: (scope: FastifyInstance) => void
 }
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
@@ -38,6 +47,7 @@ export default fp<{ config: ServerConfig }>(
         // Every page without an icon link, the web pages and the guests' page among them, makes
         // the browser ask for /favicon.ico; the app's icon answers instead of a 404.
         aliases: { 'favicon.ico': 'favicon.svg' },
+        framing: () => 'none',
       },
       {
         root: config.h5DistDir,
@@ -45,14 +55,100 @@ export default fp<{ config: ServerConfig }>(
         what: 'The web pages',
         // A template's preview and an invitation's preview are one page each, read by id.
         pagesById: { tpl: 'tpl.html', preview: 'preview.html' },
+        // The app shows its web pages (the editor above all) in a frame; the guests' page is
+        // opened on its own, and framed by nobody, so that no other site can dress it up.
+        framing: (fileName) => (fileName === GUEST_PAGE ? 'none' : 'app'),
+        // The guests' page carries its invitation's link preview, and answers 404 for none.
+        extra: (scope) => registerInvitePage(scope, config, H5_PREFIX),
       },
     ]
-    for (const mount of mounts) await fastify.register(async (scope) => serveDist(scope, mount))
+    const policies = { none: pagePolicy(config, 'none'), app: pagePolicy(config, 'app') }
+    await fastify.register(cspReports)
+    for (const mount of mounts) await fastify.register(async (scope) => serveDist(scope, mount, policies))
   },
   { name: 'tangyin-web', fastify: '5.x' },
 )
 
-async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
+/** The host Vant's stylesheet loads its icon font from (by a scheme-relative address). */
+const VANT_ICON_FONT_HOST = 'at.alicdn.com'
+
+/** Where browsers report what the policy blocked; the reports go to the log as warnings. */
+export const CSP_REPORT_PATH = '/csp-report'
+
+/** The guests' page of an invitation. */
+export const GUEST_PAGE = INVITE_PAGE
+
+/** The origins, beside the page's own, that the build settings name for the services and pages. */
+function ourOrigins(config: Pick<ServerConfig, 'settings' | 'publicOrigin'>): string[] {
+  const { baseURL, pubicURL, AppURL, imageProxyURL, staticHost, mapSearchURL } = config.settings
+  const origins = new Set([config.publicOrigin])
+  for (const address of [baseURL, pubicURL, AppURL, imageProxyURL, staticHost, mapSearchURL]) {
+    if (/^https?:\/\//.test(address)) origins.add(new URL(address).origin)
+  }
+  return [...origins]
+}
+
+/**
+ * The Content-Security-Policy of the app and the web pages: scripts only from our origin,
+ * nothing loaded from elsewhere but our own services, no plugins, and framing as `framing`
+ * says. Styles allow inline ones: Vant, Leaflet and the pages set style attributes, and a
+ * style cannot run code.
+ */
+export function pagePolicy(config: Pick<ServerConfig, 'settings' | 'publicOrigin'>, framing: Framing): string {
+  const ours = ["'self'", ...ourOrigins(config)].join(' ')
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${ours} data: blob:`,
+    `media-src ${ours} data: blob:`,
+    // Vant's stylesheet takes its icon font from Vant's own font host; a font runs no code.
+    `font-src 'self' data: ${VANT_ICON_FONT_HOST}`,
+    `connect-src ${ours}`,
+    `frame-src ${ours}`,
+    `worker-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors ${framing === 'none' ? "'none'" : ours}`,
+    `report-uri ${CSP_REPORT_PATH}`,
+  ].join('; ')
+}
+
+/** Takes the violation reports of the policy: a blocked script or style is a fault to see in the log. */
+async function cspReports(scope: FastifyInstance): Promise<void> {
+  scope.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, text, done) => {
+      try {
+        done(null, JSON.parse(String(text)))
+      } catch {
+        // A report we cannot read is dropped like any malformed body.
+        done(null, {})
+      }
+    },
+  )
+  scope.post(CSP_REPORT_PATH, async (request, reply) => {
+    const reports = Array.isArray(request.body) ? request.body : [request.body]
+    for (const report of reports as Record<string, Record<string, unknown> | undefined>[]) {
+      const body = report?.['csp-report'] ?? report?.body ?? {}
+      const field = (...names: string[]) => names.map((name) => body[name]).find((value) => typeof value === 'string')
+      request.log.warn(
+        {
+          page: maskUrl(String(field('document-uri', 'documentURL') ?? '')),
+          directive: field('effective-directive', 'effectiveDirective', 'violated-directive'),
+          blocked: maskUrl(String(field('blocked-uri', 'blockedURL') ?? '')),
+          sample: field('script-sample', 'sample'),
+        },
+        'content security policy violation',
+      )
+    }
+    return reply.code(204).send()
+  })
+}
+
+async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<Framing, string>): Promise<void> {
   // Checked per request until found, so a build made while the server runs is served at once.
   let built = false
   scope.addHook('onRequest', async (_request, reply) => {
@@ -64,6 +160,15 @@ async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
         .header('cache-control', 'no-store')
         .send(`${mount.what} is not built yet: run \`npm run build\` at the repository root, then reload.\n`)
     }
+  })
+
+  scope.addHook('onSend', async (request, reply) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
+    const path = request.url.split('?')[0]!
+    const fileName = path.endsWith('/') ? 'index.html' : path.slice(path.lastIndexOf('/') + 1)
+    const framing = mount.framing(fileName)
+    reply.header('content-security-policy', policies[framing])
+    if (framing === 'none') reply.header('x-frame-options', 'DENY')
   })
 
   const assets = `${mount.root}${sep}assets${sep}`
@@ -86,6 +191,8 @@ async function serveDist(scope: FastifyInstance, mount: Mount): Promise<void> {
       return reply.sendFile(file)
     })
   }
+
+  mount.extra?.(scope)
 
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
     scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {

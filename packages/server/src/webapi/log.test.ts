@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => ctx.app.close())
 
-it('keeps the sids and reply keys of the editor, guests and uploads out of the log', async () => {
+it('keeps the sids, reply keys and public tokens of the editor, guests and uploads out of the log', async () => {
   const { sid } = await ctx.newUser()
   const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid })
   const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
@@ -49,8 +49,13 @@ it('keeps the sids and reply keys of the editor, guests and uploads out of the l
     { bytes: await picture('png'), name: 'a.png' },
   )
   await ctx.app.inject({ method: 'POST', url: '/tool/QtUpdatePage.html', ...form })
+  await ctx.app.inject({ url: `/xitie/api/guest?t=${token}` })
+  await ctx.app.inject({ url: `/xitie/web/invite.html?t=${token}` })
+  await ctx.app.inject({ url: `/xitie/api/reply`, method: 'POST', payload: 't=' + token })
 
   const log = lines.join('\n')
+  expect(log).toContain('/xitie/api/guest')
+  expect(log).not.toContain(token)
   expect(log).toContain('/xitie/api/invitation')
   expect(log).not.toContain(sid)
   expect(log).not.toContain(editKey)

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type {
-  EditorInvitation,
-  GuestInvitation,
-  GuestReplyLists,
-  GuestReplySaved,
-  RenderedInvitation,
-  ShareRecord,
-  TemplateCategory,
-  TextElement,
+import {
+  EDIT_CONFLICT,
+  EDIT_CONFLICT_MESSAGE,
+  type EditorInvitation,
+  type GuestInvitation,
+  type GuestReplyLists,
+  type GuestReplySaved,
+  type PageDesign,
+  type RenderedInvitation,
+  type ShareRecord,
+  type TemplateCategory,
+  type TextElement,
 } from '@tangyin/protocol'
 import { seededApp } from '../testing/seededApp.ts'
 
@@ -109,6 +112,175 @@ describe('the editor endpoints', () => {
   })
 })
 
+describe('saving a page the editor shaped', () => {
+  async function opened() {
+    const made = await invitation()
+    const editor = (await api(`invitation?x_id=${made.id}&sid=${made.owner.sid}`)).data as EditorInvitation
+    return { ...made, editor, page: editor.pages[0]! }
+  }
+  const moved = (design: PageDesign, x: number): PageDesign => ({
+    ...design,
+    elements: design.elements.map((element, i) => (i === 0 ? { ...element, x } : element)),
+  })
+
+  it('stores the design, moves the version on, and refuses a save made from an older version', async () => {
+    const { owner, id, editor, page } = await opened()
+    const first = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: moved(page.design, 33),
+    })
+    expect(first.body.errcode).toBe(0)
+    expect(first.body.data.version).toBe(editor.version + 1)
+    expect(first.body.data.pages[0].design.elements[0].x).toBe(33)
+
+    // A second device still holding the first version.
+    const stale = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: moved(page.design, 44),
+    })
+    expect(stale.body).toMatchObject({ errcode: EDIT_CONFLICT, message: EDIT_CONFLICT_MESSAGE })
+    const after = (await api(`invitation?x_id=${id}&sid=${owner.sid}`)).data as EditorInvitation
+    expect(after.pages[0]!.design.elements[0]!.x).toBe(33)
+    expect(after.version).toBe(editor.version + 1)
+  })
+
+  it('counts a change made by the app’s screens as a new version too', async () => {
+    const { owner, id, editor, page } = await opened()
+    await post('page/text', { sid: owner.sid, x_id: id, page_id: page.id, ele_id: 'x', text: 'x' })
+    const text = page.design.elements.find((e) => e.kind === 'text')!
+    await post('page/text', { sid: owner.sid, x_id: id, page_id: page.id, ele_id: text.id, text: '新的' })
+    const save = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: page.design,
+    })
+    expect(save.body.errcode).toBe(EDIT_CONFLICT)
+  })
+
+  it.each([
+    [
+      'a design with a foreign picture',
+      (d: PageDesign) => ({ ...d, background: { ...d.background, image: 'https://evil.test/x.png' } }),
+      '图片只能使用本站上传或自带的图片',
+    ],
+    [
+      'a design with a colour that is not one',
+      (d: PageDesign) => ({ ...d, background: { color: 'expression(alert(1))' } }),
+      '颜色只能是色值，如 #ff4163',
+    ],
+  ])('refuses %s with its reason and keeps the page', async (_case, change, message) => {
+    const { owner, id, editor, page } = await opened()
+    const refused = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: change(page.design),
+    })
+    expect(refused.body).toMatchObject({ errcode: -400, message })
+    expect(((await api(`invitation?x_id=${id}&sid=${owner.sid}`)).data as EditorInvitation).pages[0]).toEqual(page)
+  })
+
+  it('takes the owner’s own uploaded pictures only', async () => {
+    const { owner, id, editor, page } = await opened()
+    const stranger = await ctx.newUser()
+    const file = (name: string, userId: number) =>
+      ctx.app.db
+        .insertInto('media_files')
+        .values({ name, user_id: userId, kind: 'picture', mime: 'image/jpeg', size: 1, created_at: 0 })
+        .execute()
+    await file('a'.repeat(32) + '.jpg', owner.userId)
+    await file('b'.repeat(32) + '.jpg', stranger.userId)
+    const withPhoto = (name: string): PageDesign => ({
+      ...page.design,
+      elements: [
+        ...page.design.elements,
+        {
+          id: 'mine',
+          kind: 'photo',
+          src: `${ctx.app.config.publicOrigin}/media/${name}`,
+          x: 0,
+          y: 0,
+          width: 100,
+          height: 100,
+        },
+      ],
+    })
+    const theirs = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: withPhoto('b'.repeat(32) + '.jpg'),
+    })
+    expect(theirs.body.message).toBe('图片只能使用本站上传或自带的图片')
+    const mine = await post('page/design', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: withPhoto('a'.repeat(32) + '.jpg'),
+    })
+    expect(mine.body.errcode).toBe(0)
+  })
+
+  it('refuses a stranger, and a save without a version', async () => {
+    const { owner, id, editor, page } = await opened()
+    const stranger = await ctx.newUser()
+    const theirs = await post('page/design', {
+      sid: stranger.sid,
+      x_id: id,
+      page_id: page.id,
+      version: editor.version,
+      design: page.design,
+    })
+    expect(theirs.body.errcode).toBe(-404)
+    const unversioned = await post('page/design', { sid: owner.sid, x_id: id, page_id: page.id, design: page.design })
+    expect(unversioned.body.errcode).toBe(-400)
+  })
+
+  it('duplicates a page right after itself', async () => {
+    const { owner, id, editor } = await opened()
+    const second = editor.pages[1]!
+    const copied = await post('page/duplicate', {
+      sid: owner.sid,
+      x_id: id,
+      page_id: second.id,
+      version: editor.version,
+    })
+    const pages = copied.body.data.pages as EditorInvitation['pages']
+    expect(pages).toHaveLength(editor.pages.length + 1)
+    expect(pages[1]!.id).toBe(second.id)
+    expect(pages[2]!.design).toEqual(second.design)
+    expect(pages[2]!.id).not.toBe(second.id)
+    expect(copied.body.data.version).toBe(editor.version + 1)
+  })
+
+  it('draws a sticker on the cover inline', async () => {
+    const { owner, id, editor, page, token } = await opened()
+    const design: PageDesign = {
+      ...page.design,
+      elements: [
+        ...page.design.elements,
+        { id: 'st', kind: 'decoration', src: '/seed/sticker/xi.svg', x: 10, y: 10, width: 80, height: 80 },
+      ],
+    }
+    await post('page/design', { sid: owner.sid, x_id: id, page_id: page.id, version: editor.version, design })
+    const cover = await ctx.app.inject({ url: `/xitie/api/cover?t=${token}` })
+    expect(cover.body).toContain('>囍</text>')
+    const sticker = await ctx.app.inject({ url: '/seed/sticker/xi.svg' })
+    expect(sticker.headers['content-type']).toContain('image/svg+xml')
+  })
+})
+
 describe('guests', () => {
   it('see the invitation by its token, with the wishes when the barrage is on', async () => {
     const { token } = await invitation()
@@ -189,6 +361,46 @@ describe('guests', () => {
     expect(
       (await post('reply', { t: token, name: '别处', attendance: 'dd', num: 0, wish: '' }, address())).status,
     ).toBe(200)
+  })
+})
+
+describe('replies are capped', () => {
+  const guestReply = (token: string, name: string, headers: Record<string, string> = {}) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/xitie/api/reply',
+      payload: { t: token, name, attendance: 'dd', num: 0, wish: '' },
+      headers,
+      remoteAddress: address(),
+    })
+
+  it('per guest browser, by the cookie it is given with its first reply', async () => {
+    const { token } = await invitation()
+    const first = await guestReply(token, '客0')
+    const cookie = String(first.headers['set-cookie']).split(';')[0]!
+    expect(cookie).toMatch(/^ty_guest=[0-9a-f]{64}$/)
+    expect(String(first.headers['set-cookie'])).toContain('HttpOnly')
+    for (let i = 1; i < 10; i++) expect((await guestReply(token, `客${i}`, { cookie })).json().errcode).toBe(0)
+    expect((await guestReply(token, '客10', { cookie })).json()).toMatchObject({ errcode: -429 })
+    // Another browser still replies.
+    expect((await guestReply(token, '别人')).json().errcode).toBe(0)
+  })
+
+  it('per invitation, whatever the browsers and addresses', async () => {
+    const small = await seededApp({ replyLimits: { perInvitation: 3, perBrowser: 10 } })
+    const previous = ctx
+    ctx = small
+    try {
+      const { token } = await invitation()
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await guestReply(token, `客${i}`)).json().errcode)
+      expect(codes).toEqual([0, 0, 0, -429])
+      const other = await invitation()
+      expect((await guestReply(other.token, '客')).json().errcode).toBe(0)
+    } finally {
+      ctx = previous
+      await small.app.close()
+    }
   })
 })
 

@@ -117,7 +117,7 @@ describe('location picker: the map', () => {
     await settle()
     expect(app.platform.location.requests).toBe(1)
     expect([map().getCentre(), map().getZoom()]).toEqual([{ latitude: 30.26, longitude: 120.15 }, 18])
-    expect(sentTo(GEOCODE)[0]!.query).toEqual({ location: '30.26,120.15', key: 'TEST-MAP-KEY' })
+    expect(sentTo(GEOCODE)[0]!.query).toEqual({ location: '30.26,120.15', key: 'TESTK-EYMAP-00000-00000-00000-00001' })
   })
 
   it('keeps its first view when the location cannot be had', async () => {
@@ -178,8 +178,8 @@ describe('location picker: the search', () => {
     await typeSearch('西')
     await typeSearch('西湖')
     expect(sentTo(SUGGEST).map((r) => r.query)).toEqual([
-      { keyword: '西', page_size: '20', key: 'TEST-MAP-KEY' },
-      { keyword: '西湖', page_size: '20', key: 'TEST-MAP-KEY' },
+      { keyword: '西', page_size: '20', key: 'TESTK-EYMAP-00000-00000-00000-00001' },
+      { keyword: '西湖', page_size: '20', key: 'TESTK-EYMAP-00000-00000-00000-00001' },
     ])
     expect([mapShown(), saveShown(), barButton().textContent]).toEqual([false, false, '取消'])
     expect([...screen().querySelectorAll('.picker__title')].map((e) => e.textContent)).toEqual(['西湖', '灵隐寺'])

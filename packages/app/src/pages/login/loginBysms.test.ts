@@ -150,6 +150,10 @@ describe('the WeChat block', () => {
   ])('with WeChat installed %s, the block is %s', async (installed) => {
     await openLogin({ wechat: installed })
     expect(document.body.textContent?.includes('微信授权登陆')).toBe(installed)
+    // The block is the logo and its label alone.
+    const block = document.querySelector('.login__wx')
+    expect(block?.textContent?.trim() ?? '').toBe(installed ? '微信授权登陆' : '')
+    if (installed) expect(block!.querySelectorAll('img')).toHaveLength(1)
   })
 })
 

@@ -263,15 +263,35 @@ describe('send screen: WeChat messages', () => {
   })
 
   it.each([
-    [200, ['compressed:fake-download']],
+    [200, ['a.jpg:fake-download']],
     [204, []],
   ])('on iOS uses a downloaded thumbnail only after status 200 (status %i)', async (status, thumbnails) => {
     await openShare({ platform: { wechatInstalled: true, system: { platform: 'ios' } } })
     app!.platform.http.downloadAnswer = () => ({ ok: true, status, filePath: 'fake-download' })
-    app!.platform.image.compressImage = async ({ src }) => `compressed:${src}`
     await tap('朋友圈')
     expect(app!.platform.http.downloads.map((d) => d.url)).toEqual(['http://app.test/media/share-1.jpg'])
     expect(app!.platform.wechat.shares.map((s) => (s.kind === 'webpage' ? s.imageUrl : ''))).toEqual(thumbnails)
+  })
+
+  it('on iOS compresses the thumbnail to 250 × 250 px at quality 80 into a.jpg, without overwriting', async () => {
+    await openShare({ platform: { wechatInstalled: true, system: { platform: 'ios' } } })
+    app!.platform.http.downloadAnswer = () => ({ ok: true, status: 200, filePath: 'fake-download' })
+    await tap('微信好友')
+    await tap('朋友圈')
+    const wanted = { src: 'fake-download', quality: 80, width: 250, height: 250, name: 'a.jpg', overwrite: false }
+    expect(app!.platform.image.compressed).toEqual([wanted, wanted])
+    // The first message's copy is let go before the second is written, so the second can be.
+    expect(app!.platform.image.released).toEqual(['a.jpg:fake-download'])
+    expect(app!.platform.wechat.shares).toHaveLength(2)
+  })
+
+  it('on iOS sends nothing and says nothing when the compression fails', async () => {
+    await openShare({ platform: { wechatInstalled: true, system: { platform: 'ios' } } })
+    app!.platform.http.downloadAnswer = () => ({ ok: true, status: 200, filePath: 'fake-download' })
+    app!.platform.image.compressAnswer = () => null
+    await tap('微信好友')
+    expect(app!.platform.wechat.shares).toEqual([])
+    expect(app!.platform.ui.toasts).toEqual([])
   })
 
   it('without WeChat opens the system share sheet with the link, title and description', async () => {

@@ -1,6 +1,7 @@
 import { create as createQrCode } from 'qrcode'
 import type { FileRegistry } from '../files.ts'
 import type { CanvasFacility, PosterLayout, PosterQrCode, PosterSize } from './definitions.ts'
+import { qrGeometry } from './qrGeometry.ts'
 
 /** Posters are laid out in these pixels and drawn at three times the density, for print-sharp saves. */
 const POSTER_DENSITY = 3
@@ -149,16 +150,15 @@ function drawInvitationBackground(ctx: Context, { width: w, height: h }: PosterS
 
 function drawQrCode(ctx: Context, code: PosterQrCode) {
   const { modules } = createQrCode(code.text, { errorCorrectionLevel: 'M' })
-  // A white square with a quiet zone of two modules, so phones read it over any background.
-  const cell = code.size / (modules.size + 4)
+  const fit = qrGeometry(modules.size, code)
+  if (!fit) return
   ctx.fillStyle = '#ffffff'
-  ctx.fillRect(code.left, code.top, code.size, code.size)
+  ctx.fillRect(fit.left, fit.top, fit.size, fit.size)
   ctx.fillStyle = '#000000'
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.data[row * modules.size + col]) continue
-      // Overlap by a hair so no seams show between modules.
-      ctx.fillRect(code.left + (col + 2) * cell, code.top + (row + 2) * cell, cell + 0.05, cell + 0.05)
+      ctx.fillRect(fit.originX + col * fit.cell, fit.originY + row * fit.cell, fit.cell, fit.cell)
     }
   }
 }

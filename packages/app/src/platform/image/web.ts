@@ -29,20 +29,31 @@ export function createWebImage(files: FileRegistry): ImageFacility {
       const picked = await pickFiles(count, !sourceType.includes('album'))
       return picked.map((file) => ({ filePath: files.add(file, file.name), size: file.size, name: file.name }))
     },
-    async compressImage({ src, quality }) {
+    async compressImage({ src, quality, width, height, name = 'compressed.jpg', overwrite = true }) {
+      if (!overwrite && files.find(name)) return null
       const image = await loadImage(src)
-      if (!image) return src
+      if (!image) return null
       const canvas = document.createElement('canvas')
-      canvas.width = image.naturalWidth
-      canvas.height = image.naturalHeight
-      canvas.getContext('2d')?.drawImage(image, 0, 0)
+      canvas.width = width ?? image.naturalWidth
+      canvas.height = height ?? image.naturalHeight
+      // Cover the target: scale to the larger ratio and cut what overflows, centred.
+      const scale = Math.max(canvas.width / image.naturalWidth, canvas.height / image.naturalHeight)
+      const drawnWidth = image.naturalWidth * scale
+      const drawnHeight = image.naturalHeight * scale
+      canvas
+        .getContext('2d')
+        ?.drawImage(image, (canvas.width - drawnWidth) / 2, (canvas.height - drawnHeight) / 2, drawnWidth, drawnHeight)
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100))
-      return blob ? files.add(blob, 'compressed.jpg') : src
+      if (!blob) return null
+      const previous = files.find(name)
+      if (previous) files.remove(previous)
+      return files.add(blob, name)
     },
     async getImageInfo(src) {
       const image = await loadImage(src)
       return image ? { width: image.naturalWidth, height: image.naturalHeight, path: src } : null
     },
     displayUrl: (filePath) => filePath,
+    release: (filePath) => files.remove(filePath),
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../definitions.ts'
 import { createFakeStorage } from '../storage/fake.ts'
-import { BANNER_MS, createWebPush } from './web.ts'
+import { BANNER_MS, createWebPush, SESSION_POLL_MS } from './web.ts'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -13,7 +13,9 @@ afterEach(() => {
 const notification = { title: '新的宾客回复', content: '张三回复了你的请帖', payload: '{"push_type":"zaderur_zhufu"}' }
 
 class FakeEventSource {
+  static readonly CLOSED = 2
   static last: FakeEventSource | undefined
+  readyState = 1
   listeners: ((event: MessageEvent) => void)[] = []
   closed = false
   constructor(readonly url: string) {
@@ -24,6 +26,7 @@ class FakeEventSource {
   }
   close() {
     this.closed = true
+    this.readyState = FakeEventSource.CLOSED
   }
   emit(data: string) {
     for (const listener of this.listeners) listener(new MessageEvent('message', { data }))
@@ -40,16 +43,43 @@ describe('web push', () => {
 
   it('streams the hub of its client id and hands each event on as JSON text', () => {
     vi.stubGlobal('EventSource', FakeEventSource)
-    const push = createWebPush(createFakeStorage())
+    const push = createWebPush(createFakeStorage({ 'tangyin:s_id': '"sid-1"' }))
     const received: PushMessage[] = []
     push.onReceive((message) => received.push(message))
     const source = FakeEventSource.last!
     expect(new URL(source.url).pathname).toBe('/push/stream')
     expect(new URL(source.url).searchParams.get('cid')).toBe(push.getClientId())
+    expect(new URL(source.url).searchParams.get('sid')).toBe('sid-1')
     source.emit('{"title":"t","content":"c","payloads":{"push_type":"zaderur_zhufu"}}')
     expect(received).toEqual([{ payload: '{"title":"t","content":"c","payloads":{"push_type":"zaderur_zhufu"}}' }])
     push.disconnect()
     expect(source.closed).toBe(true)
+  })
+
+  it('opens the stream at sign-in, moves it to a renewed session and closes it at sign-out', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('EventSource', FakeEventSource)
+    FakeEventSource.last = undefined
+    const storage = createFakeStorage()
+    const push = createWebPush(storage)
+    expect(FakeEventSource.last).toBeUndefined()
+
+    storage.setItem('tangyin:s_id', '"first"')
+    vi.advanceTimersByTime(SESSION_POLL_MS)
+    const first = FakeEventSource.last!
+    expect(new URL(first.url).searchParams.get('sid')).toBe('first')
+
+    storage.setItem('tangyin:s_id', '"renewed"')
+    vi.advanceTimersByTime(SESSION_POLL_MS)
+    expect(first.closed).toBe(true)
+    const renewed = FakeEventSource.last!
+    expect(new URL(renewed.url).searchParams.get('sid')).toBe('renewed')
+
+    storage.removeItem('tangyin:s_id')
+    vi.advanceTimersByTime(SESSION_POLL_MS)
+    expect(renewed.closed).toBe(true)
+    expect(FakeEventSource.last).toBe(renewed)
+    push.disconnect()
   })
 
   it('without permission for notifications shows a banner whose tap is the notification tap', () => {

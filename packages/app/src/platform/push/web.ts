@@ -2,6 +2,13 @@ import type { StorageFacility } from '../storage/definitions.ts'
 import type { LocalNotification, PushFacility, PushMessage } from './definitions.ts'
 
 const CLIENT_ID_KEY = 'tangyin-push:cid'
+/** Where the app's store keeps the session id (JSON text under its prefix): the stream's credential. */
+const SESSION_KEY = 'tangyin:s_id'
+
+/** How often the stored session is looked at, to open, move or end the stream with it (ms). */
+export const SESSION_POLL_MS = 3000
+/** A stream the hub refused is tried again with the same session this much later (ms). */
+export const REFUSED_RETRY_MS = 60_000
 
 /** Where the push hub streams this installation's messages, from the page's origin. */
 export const PUSH_HUB_PATH = '/push/stream'
@@ -36,7 +43,8 @@ export type WebPush = PushFacility & {
 
 /**
  * Push in the browser: a client id of this installation kept in storage, and a Server-Sent
- * Events stream from the push hub for that id, whose events each carry a PushPayload as JSON
+ * Events stream from the push hub for that id, opened with the stored session id of the
+ * sign-in that recorded it (no stream while nobody is signed in), whose events each carry a PushPayload as JSON
  * text (as on Android). Local notifications go through the browser's notifications when the
  * user allowed them, otherwise into a banner at the top of the app; a tap on either is the
  * notification tap. The badge goes to the badging API where there is one, and to the title.
@@ -52,6 +60,9 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
   const id = clientId
   const baseTitle = document.title.replace(/^\(\d+\+?\) /, '')
   let source: EventSource | null = null
+  let openedWith = ''
+  let openedAt = 0
+  let watcher: ReturnType<typeof setInterval> | undefined
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
 
   const deliver = (message: PushMessage) => {
@@ -108,6 +119,35 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
     bannerTimer = setTimeout(removeBanner, BANNER_MS)
   }
 
+  function storedSessionId(): string {
+    try {
+      const sid: unknown = JSON.parse(storage.getItem(SESSION_KEY) ?? '""')
+      return typeof sid === 'string' ? sid : ''
+    } catch (error) {
+      console.warn('[tangyin] The stored session could not be read; push waits for the next sign-in.', error)
+      return ''
+    }
+  }
+
+  /** Keeps the stream on the stored session: opened at sign-in, moved at renewal, closed at sign-out. */
+  function follow(): void {
+    const sid = storedSessionId()
+    if (source && sid === openedWith) {
+      // A refused stream (a lapsed session) stays closed; it is tried again now and then.
+      if (source.readyState !== EventSource.CLOSED || Date.now() - openedAt < REFUSED_RETRY_MS) return
+    }
+    source?.close()
+    source = null
+    openedWith = sid
+    if (sid === '') return
+    const hub = new URL(options.hubURL ?? PUSH_HUB_PATH, window.location.origin)
+    hub.searchParams.set('cid', id)
+    hub.searchParams.set('sid', sid)
+    openedAt = Date.now()
+    source = new EventSource(hub.href)
+    source.addEventListener('message', onStreamMessage)
+  }
+
   function onStreamMessage(event: MessageEvent): void {
     if (typeof event.data !== 'string' || event.data === '') return
     deliver({ payload: event.data })
@@ -155,15 +195,16 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
     deliver,
     tap,
     connect() {
-      if (source || typeof EventSource === 'undefined') return
-      const hub = new URL(options.hubURL ?? PUSH_HUB_PATH, window.location.origin)
-      hub.searchParams.set('cid', id)
-      source = new EventSource(hub.href)
-      source.addEventListener('message', onStreamMessage)
+      if (watcher !== undefined || typeof EventSource === 'undefined') return
+      follow()
+      watcher = setInterval(follow, SESSION_POLL_MS)
     },
     disconnect() {
+      clearInterval(watcher)
+      watcher = undefined
       source?.close()
       source = null
+      openedWith = ''
     },
   }
   if (options.connect !== false) push.connect()

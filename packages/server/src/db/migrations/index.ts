@@ -4,6 +4,9 @@ import * as accountDetails from './0002_accounts.ts'
 import * as content from './0003_content.ts'
 import * as catalogueVersion from './0004_catalogue_version.ts'
 import * as replyIndexes from './0005_reply_indexes.ts'
+import * as guestList from './0006_guest_list.ts'
+import * as hardening from './0007_hardening.ts'
+import * as editVersion from './0008_edit_version.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -17,6 +20,9 @@ export const migrations: Record<string, Migration> = {
   '0003_content': content,
   '0004_catalogue_version': catalogueVersion,
   '0005_reply_indexes': replyIndexes,
+  '0006_guest_list': guestList,
+  '0007_hardening': hardening,
+  '0008_edit_version': editVersion,
 }
 
 export const migrationProvider: MigrationProvider = {

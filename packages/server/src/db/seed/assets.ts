@@ -12,6 +12,7 @@ import { renderTrack, seedTracks } from './music.ts'
 import { renderPageSvg } from './render.ts'
 import { SAMPLE_BASIC } from './sample.ts'
 import type { Db } from '../database.ts'
+import { stickerOf, stickerSvg } from './stickers.ts'
 
 /** The clips of the video templates, rendered once by scripts/render-seed-videos.ts. */
 export const VIDEO_DIR = fileURLToPath(new URL('./video/', import.meta.url))
@@ -30,6 +31,8 @@ const SVG = 'image/svg+xml'
 export async function seedAssetByPath(db: Db, path: string): Promise<SeedAsset | undefined> {
   const art = artByPath(path)
   if (art) return { bytes: Buffer.from(art), type: SVG }
+  const sticker = stickerOf(path)
+  if (sticker) return { bytes: Buffer.from(stickerSvg(sticker)), type: SVG }
 
   let match = /^\/seed\/thumb\/(template|design)-(\d{1,9})\.svg$/.exec(path)
   if (match) {

@@ -1,10 +1,19 @@
-import { fillText, PAGE_HEIGHT, PAGE_WIDTH, type PageDesign, type PageElement, type TextField } from '@tangyin/protocol'
+import {
+  layoutPage,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  type LaidElement,
+  type PageDesign,
+  type TextField,
+} from '@tangyin/protocol'
 import { decorationBody, photoBody, type Motif, type Scene } from './art.ts'
+import { stickerBody, stickerOf } from './stickers.ts'
 
 /**
  * Draws a page design as one SVG picture, for the tiles of the catalogue and of the page
- * designs. Pictures of ours are drawn inline (a picture shown by <img> loads nothing
- * further); texts are SVG text, so the phone's own fonts set them.
+ * designs and for the share cover, from the same layout as the web pages draw. Pictures of
+ * ours are drawn inline (a picture shown by <img> loads nothing further); texts are SVG
+ * text in the same faces, which the phone sets from its own nearest when it lacks a face.
  */
 export function renderPageSvg(
   design: PageDesign,
@@ -24,19 +33,16 @@ export function renderPageSvg(
   parts.push(
     `<rect width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" fill="${background.gradient ? 'url(#bg)' : attr(background.color)}"/>`,
   )
-  design.elements.forEach((element, index) => parts.push(drawElement(element, index, basic, options.texts ?? true)))
+  layoutPage(design, basic).elements.forEach((laid, index) =>
+    parts.push(drawElement(laid, index, options.texts ?? true)),
+  )
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${parts.join('')}</svg>`
 }
 
-function drawElement(
-  element: PageElement,
-  index: number,
-  basic: Partial<Record<TextField, string>>,
-  texts: boolean,
-): string {
-  const { x, y, width, height } = element
-  const transform = element.rotate ? ` transform="rotate(${element.rotate} ${x + width / 2} ${y + height / 2})"` : ''
-  const opacity = element.opacity !== undefined ? ` opacity="${element.opacity}"` : ''
+function drawElement(laid: LaidElement, index: number, texts: boolean): string {
+  const { element, x, y, width, height } = laid
+  const transform = laid.rotate ? ` transform="rotate(${laid.rotate} ${x + width / 2} ${y + height / 2})"` : ''
+  const opacity = laid.opacity !== undefined ? ` opacity="${laid.opacity}"` : ''
   switch (element.kind) {
     case 'decoration': {
       const art = artOf(element.src)
@@ -56,27 +62,29 @@ function drawElement(
       return `<g${transform}${opacity}><clipPath id="${clip}"><rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${radius}"/></clipPath><g clip-path="url(#${clip})">${inner}</g>${border}</g>`
     }
     case 'text': {
-      if (!texts) return ''
-      const { style } = element
-      const lines = fillText(element.text, basic).split('\n')
-      const size = style.fontSize
-      const family = FONTS[style.fontFamily ?? 'serif']
-      const weight = style.fontWeight === 'bold' ? ' font-weight="bold"' : ''
-      const spacing = style.letterSpacing ? ` letter-spacing="${style.letterSpacing}"` : ''
-      if (style.vertical) {
-        const columns = lines.map((line, column) => {
-          const cx = x + width - size / 2 - column * size * 1.4
+      if (!texts || !laid.text) return ''
+      const text = laid.text
+      const size = text.size
+      const font = ` font-size="${size}" font-family="${attr(text.font)}"${text.weight === 'bold' ? ' font-weight="bold"' : ''}`
+      const spacing = text.letterSpacing ? ` letter-spacing="${text.letterSpacing}"` : ''
+      if (text.vertical) {
+        const columns = text.lines.map((line, column) => {
+          const cx = x + width - size / 2 - column * size * text.lineHeight
           return [...line]
             .map((char, i) => `<tspan x="${cx}" y="${y + size * (i + 1) * 1.15}">${escape(char)}</tspan>`)
             .join('')
         })
-        return `<text${transform}${opacity} font-size="${size}" font-family="${family}"${weight} fill="${attr(style.color)}" text-anchor="middle">${columns.join('')}</text>`
+        return `<text${transform}${opacity}${font} fill="${attr(text.color)}" text-anchor="middle">${columns.join('')}</text>`
       }
-      const anchor = style.align === 'left' ? 'start' : style.align === 'right' ? 'end' : 'middle'
+      const anchor = text.align === 'left' ? 'start' : text.align === 'right' ? 'end' : 'middle'
       const ax = anchor === 'start' ? x : anchor === 'end' ? x + width : x + width / 2
-      const lineHeight = size * (style.lineHeight ?? 1.4)
-      const spans = lines.map((line, i) => `<tspan x="${ax}" y="${y + size + i * lineHeight}">${escape(line)}</tspan>`)
-      return `<text${transform}${opacity} font-size="${size}" font-family="${family}"${weight}${spacing} fill="${attr(style.color)}" text-anchor="${anchor}">${spans.join('')}</text>`
+      const lineHeight = size * text.lineHeight
+      // The first line's baseline sits as a line box of that height sets it in HTML.
+      const first = y + (lineHeight - size) / 2 + size * 0.88
+      const spans = text.lines.map(
+        (line, i) => `<tspan x="${ax}" y="${first + i * lineHeight}">${escape(line)}</tspan>`,
+      )
+      return `<text${transform}${opacity}${font}${spacing} fill="${attr(text.color)}" text-anchor="${anchor}">${spans.join('')}</text>`
     }
     case 'map':
       return `<g${opacity}><rect x="${x}" y="${y}" width="${width}" height="${height}" rx="8" fill="#eef1f4" stroke="#d5dbe1"/><path d="M${x} ${y + height * 0.6} L${x + width} ${y + height * 0.35} M${x + width * 0.3} ${y} L${x + width * 0.45} ${y + height}" stroke="#ffffff" stroke-width="8"/><path transform="translate(${x + width / 2} ${y + height / 2 - 14})" d="M0 14 C-10 2 -10 -10 0 -10 C10 -10 10 2 0 14 Z" fill="#ff4163"/></g>`
@@ -86,14 +94,9 @@ function drawElement(
   }
 }
 
-const FONTS = {
-  serif: "'Songti SC','Noto Serif CJK SC',serif",
-  sans: "'PingFang SC','Noto Sans CJK SC',sans-serif",
-  kai: "'Kaiti SC','STKaiti',KaiTi,serif",
-  script: "'Kaiti SC','STKaiti',cursive",
-} as const
-
 function artOf(src: string): string | undefined {
+  const sticker = stickerOf(src)
+  if (sticker) return stickerBody(sticker)
   const match = /^\/seed\/art\/([a-z]+)-([0-3])-([0-9a-f]{6})\.svg$/.exec(src)
   return match ? decorationBody(match[1] as Motif, Number(match[2]), `#${match[3]}`) : undefined
 }

@@ -1,0 +1,5 @@
+import '../styles/base.css'
+import '../styles/manage.css'
+import { startManagePage } from './managePage.ts'
+
+void startManagePage(document.getElementById('app')!, new URLSearchParams(location.search), location.hash)

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import { signed } from './testing/signing.ts'
+import { BAD_TEXT, textFault } from './textRule.ts'
+import { seededApp } from './testing/seededApp.ts'
+
+let ctx: Awaited<ReturnType<typeof seededApp>>
+let owner: { sid: string; userId: number }
+let invitationId: number
+let token: string
+beforeAll(async () => {
+  ctx = await seededApp()
+  owner = await ctx.newUser()
+  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
+  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
+    ...invitationFields,
+    sid: owner.sid,
+    tpl_id: Number(catalogue.data[0]!.lists[0]!.id),
+  })
+  invitationId = created.data.invitation.id
+  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: owner.sid, id: invitationId, v: 1.2 })
+  token = new URL(share.data.share_url.h5).searchParams.get('t')!
+})
+afterAll(() => ctx.app.close())
+
+const invitationFields = {
+  man: '周一鸣',
+  woman: '吴二妹',
+  mobile: '',
+  barrage: 1,
+  music_id: 0,
+  date: '2027-09-09',
+  time: '17:30',
+  address: '广州市天河区',
+  map: '23.13,113.32',
+  tags: '',
+}
+
+describe('the text rule', () => {
+  it.each([
+    ['NUL', 'a\u0000b', 'control'],
+    ['a bell', '\u0007', 'control'],
+    ['a C1 control', 'x\u0085', 'control'],
+    ['a right-to-left override', '周\u202e鸣', 'direction'],
+    ['an isolate', '\u2066x\u2069', 'direction'],
+    ['a lone high surrogate', 'x\ud800', 'surrogate'],
+    ['a lone low surrogate', '\udc00x', 'surrogate'],
+  ])('refuses %s', (_name, text, fault) => {
+    expect(textFault(text)).toBe(fault)
+  })
+
+  it.each([
+    ['Chinese with an emoji (a surrogate pair)', '新婚快乐😀'],
+    ['line breaks and tabs in a longer text', '第一行\r\n第二行\t完'],
+    ['the plain direction marks', 'abc\u200fdef'],
+  ])('keeps %s', (_name, text) => {
+    expect(textFault(text)).toBeUndefined()
+  })
+
+  it('refuses line breaks where a field holds one line', () => {
+    expect(textFault('周\n一鸣', { singleLine: true })).toBe('line-break')
+  })
+})
+
+describe('every service refuses bad text as a bad request and stores nothing', () => {
+  const signedJson = (record: Record<string, string | number>, bad: Record<string, string>) => ({
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ ...signed(record), ...bad }),
+  })
+
+  it.each([
+    ['a NUL in feedback', 'feedback', () => signedJson({ sid: owner.sid, content: 'x' }, { content: '好\u0000用' })],
+    [
+      // The signer's encoding throws on a lone surrogate: once a 500 with a stack in the log.
+      'a lone surrogate in a signed field',
+      'feedback',
+      () => signedJson({ sid: owner.sid, content: 'x' }, { content: '\ud800' }),
+    ],
+    [
+      'an override in an invitation',
+      'invitation',
+      () => signedJson({ ...invitationFields, sid: owner.sid, id: 0 }, { man: '周\u202e鸣' }),
+    ],
+  ])('%s', async (_name, table, request) => {
+    const url = table === 'feedback' ? '/tool/feedback.html' : '/tool/QtAddMyTemplate.html'
+    const before = await ctx.app.db
+      .selectFrom(table === 'feedback' ? 'feedback' : 'invitations')
+      .selectAll()
+      .execute()
+    const response = await ctx.app.inject({ method: 'POST', url, ...request() })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ errcode: 400, message: BAD_TEXT, data: {} })
+    const after = await ctx.app.db
+      .selectFrom(table === 'feedback' ? 'feedback' : 'invitations')
+      .selectAll()
+      .execute()
+    expect(after).toHaveLength(before.length)
+  })
+
+  it('the public service: a lone surrogate beside a signed account deletion', async () => {
+    const user = await ctx.newUser()
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/public/?s=user/cancel',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...signed({ sid: user.sid, reason: 'x' }), reason: '\udfff' }),
+    })
+    expect(response.statusCode).toBe(400)
+    expect(
+      await ctx.app.db.selectFrom('users').select('id').where('id', '=', user.userId).executeTakeFirst(),
+    ).toBeDefined()
+  })
+
+  it.each([
+    [
+      'a page text with a bell',
+      'page/text',
+      () => ({ sid: owner.sid, x_id: invitationId, page_id: 1, ele_id: 'x', text: '\u0007' }),
+    ],
+    [
+      'a wish with an isolate',
+      'reply',
+      () => ({ t: token, name: '小王', attendance: 'dd', num: 0, wish: '\u2067快乐' }),
+    ],
+    [
+      'a name in a nested field',
+      'reply',
+      () => ({ t: token, name: '小王', attendance: 'dd', extra: { deep: 'a\u0000' } }),
+    ],
+  ])('the web pages: %s', async (_name, endpoint, body) => {
+    const response = await ctx.app.inject({ method: 'POST', url: `/xitie/api/${endpoint}`, payload: body() })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ errcode: 400, message: BAD_TEXT })
+    const replies = await ctx.app.db
+      .selectFrom('guest_replies')
+      .selectAll()
+      .where('invitation_id', '=', invitationId)
+      .execute()
+    expect(replies).toEqual([])
+  })
+})
+
+describe('the web pages’ API takes JSON only', () => {
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', `t=TOKEN&name=%E5%B0%8F%E7%8E%8B&attendance=dd`],
+    ['plain text', 'text/plain', '{"t":"TOKEN","name":"小王","attendance":"dd"}'],
+  ])('refuses %s with 415, saving nothing', async (_name, type, payload) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/xitie/api/reply',
+      headers: { 'content-type': type },
+      payload: payload.replace('TOKEN', token),
+    })
+    expect(response.statusCode).toBe(415)
+    expect(response.json()).toMatchObject({ errcode: 415 })
+    const replies = await ctx.app.db
+      .selectFrom('guest_replies')
+      .selectAll()
+      .where('invitation_id', '=', invitationId)
+      .execute()
+    expect(replies).toEqual([])
+  })
+})

@@ -1,0 +1,45 @@
+import { LONE_SURROGATE } from '@tangyin/protocol'
+
+/**
+ * The one rule for texts people type into either service or the web pages: no NUL or other
+ * control characters (tab and line breaks aside), no text-direction controls (an override can
+ * make a name read as something else, and the cover's drawing fails on them) and no lone
+ * surrogates (they have no UTF-8 form). Fields that hold one line refuse line breaks as well.
+ */
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+// Embeddings, overrides and isolates. The plain marks (LRM, RLM) only hint and stay allowed.
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/
+const LINE_BREAK = /[\r\n\u2028\u2029]/
+
+export type TextFault = 'control' | 'direction' | 'surrogate' | 'line-break'
+
+/** What a user is told of a text the rule refuses. */
+export const BAD_TEXT = '内容含有不支持的字符'
+
+/** Why a text breaks the rule, or undefined when it keeps it. */
+export function textFault(text: string, options: { singleLine?: boolean } = {}): TextFault | undefined {
+  if (LONE_SURROGATE.test(text)) return 'surrogate'
+  if (CONTROL.test(text)) return 'control'
+  if (DIRECTION.test(text)) return 'direction'
+  if (options.singleLine && LINE_BREAK.test(text)) return 'line-break'
+  return undefined
+}
+
+/**
+ * The first field of a request, at any depth of a JSON body, whose name or text breaks the
+ * rule; undefined when all keep it. Services check every field at the door with it, so a new
+ * field is covered without a check of its own.
+ */
+export function faultyField(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return textFault(value) ? path || '(value)' : undefined
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [name, inner] of Object.entries(value as Record<string, unknown>)) {
+    const at = path === '' ? name : `${path}.${name}`
+    if (textFault(name)) return at
+    const found = faultyField(inner, at)
+    if (found) return found
+  }
+  return undefined
+}

@@ -1,0 +1,96 @@
+import { readFile, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config.ts'
+import { WebPage } from '@tangyin/protocol'
+import { absolute, webPageAddress } from '../tool/common.ts'
+import { invitationByToken } from '../tool/invitationStore.ts'
+
+/** The guests' page of one invitation, read by its public token. */
+export const INVITE_PAGE = 'invite.html'
+
+/** A public token as the services hand them out; anything else names no invitation. */
+const TOKEN = /^[\w-]{1,64}$/
+
+/** Escapes a text for an HTML attribute or element. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+export interface LinkPreview {
+  title: string
+  description: string
+  image: string
+  url: string
+}
+
+/**
+ * The built page with the invitation's own title, description and picture in its head, so a
+ * pasted link shows the couple's card in chats and link previews.
+ */
+export function withLinkPreview(html: string, preview: LinkPreview): string {
+  const title = escapeHtml(preview.title)
+  const tags = [
+    `<meta name="description" content="${escapeHtml(preview.description)}">`,
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:title" content="${title}">`,
+    `<meta property="og:description" content="${escapeHtml(preview.description)}">`,
+    `<meta property="og:image" content="${escapeHtml(preview.image)}">`,
+    `<meta property="og:url" content="${escapeHtml(preview.url)}">`,
+  ].join('\n    ')
+  const titled = html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`)
+  return titled.replace('</head>', `    ${tags}\n  </head>`)
+}
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>请帖不存在</title>
+    <style>
+      body { margin: 0; min-height: 100vh; display: grid; place-items: center; font-family: sans-serif;
+        background: #fff5f6; color: #8a5a5f; text-align: center; }
+      h1 { font-size: 20px; font-weight: 500; }
+      p { font-size: 14px; color: #b08a8e; }
+    </style>
+  </head>
+  <body>
+    <main>
+      <h1>这份请帖不存在或已被删除</h1>
+      <p>请向新人确认请帖链接是否完整</p>
+    </main>
+  </body>
+</html>
+`
+
+/** The built page, read again only when the build changes it. */
+function builtPage(root: string): () => Promise<string | null> {
+  let cached: { mtime: number; html: string } | undefined
+  return async () => {
+    const file = join(root, INVITE_PAGE)
+    const info = await stat(file).catch(() => null)
+    if (!info) return null
+    if (cached?.mtime !== info.mtimeMs) cached = { mtime: info.mtimeMs, html: await readFile(file, 'utf8') }
+    return cached.html
+  }
+}
+
+/** Serves the guests' page with its link preview, and a 404 page for a token that names nothing. */
+export function registerInvitePage(scope: FastifyInstance, config: ServerConfig, prefix: string): void {
+  const page = builtPage(config.h5DistDir)
+  scope.get<{ Querystring: { t?: string } }>(`${prefix}${INVITE_PAGE}`, async (request, reply) => {
+    const token = typeof request.query.t === 'string' ? request.query.t : ''
+    const row = TOKEN.test(token) ? await invitationByToken(scope.db, token) : undefined
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+    if (!row) return reply.code(404).send(NOT_FOUND_PAGE)
+    const html = await page()
+    if (html === null) return reply.callNotFound()
+    return withLinkPreview(html, {
+      title: row.share_title,
+      description: row.share_small,
+      image: absolute(config, row.share_image),
+      url: webPageAddress(config, WebPage.guest(token)),
+    })
+  })
+}
