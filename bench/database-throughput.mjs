@@ -35,8 +35,9 @@ async function serve({ database, first, token }) {
   const { user } = await import(new URL('packages/server/src/testing/users.ts', root).href)
   const { default: Fastify } = await import('fastify')
 
-  const config = testConfig({ logLevel: 'silent', ...database })
-  // The reply limit per address would stop the run at once: the load comes from one address.
+  // The reply limits per address, invitation and browser would stop the run at once: the load
+  // comes from one address, to one invitation.
+  const config = testConfig({ logLevel: 'silent', replyLimits: { perInvitation: 1e9, perBrowser: 1e9 }, ...database })
   const app = buildApp(config, { seed: first, webApi: { replyRateLimit: { max: 1e9, timeWindow: 60_000 } } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   if (first) {

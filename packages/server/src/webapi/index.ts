@@ -18,6 +18,7 @@ import {
   type PagesReply,
 } from '@tangyin/protocol'
 import { forChange, type Trx } from '../db/database.ts'
+import { changePageElement } from '../invitations/repository.ts'
 import { sessionLapsed } from '../endpoints.ts'
 import { addReply, changeReply, checkReply } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
@@ -201,16 +202,20 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       .execute()
 
   scope.post(WebApi.pageText, async (request) =>
-    pageEdit(request, async (trx, _row, pageId, fields) => {
+    pageEdit(request, async (trx, row, pageId, fields) => {
       const value = typeof fields.text === 'string' ? fields.text.replace(/\r\n?/g, '\n') : undefined
       if (value === undefined) return invalid('文字不能为空')
       if ([...value].length > PAGE_TEXT_LIMIT) return invalid(`文字不能超过${PAGE_TEXT_LIMIT}个字`)
-      const design = await storedDesign(trx, pageId)
-      const element = design.elements.find((candidate) => candidate.id === text(fields.ele_id))
-      if (!element || element.kind !== 'text') return notFound('文字')
-      element.text = value
-      await saveDesign(trx, pageId, design)
-      return undefined
+      const changed = await changePageElement(
+        trx,
+        { invitationId: row.id, pageId, elementId: text(fields.ele_id) },
+        (element) => {
+          if (element.kind !== 'text') return false
+          element.text = value
+          return true
+        },
+      )
+      return changed.ok ? undefined : notFound('文字')
     }),
   )
 
