@@ -42,6 +42,8 @@ export interface BuildOptions {
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
+    // Behind a balancer the limits go by the guest's address, not the balancer's.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     logger: loggerOptions({
       level: config.logLevel,
       ...(config.logFile ? { stream: rotatingLog(config.logFile) } : {}),

@@ -55,6 +55,12 @@ describe('loadConfig', () => {
       },
     ],
     [
+      'TRUST_PROXY names the balancers whose forwarded address counts',
+      envFile,
+      { TRUST_PROXY: '10.0.0.0/8,127.0.0.1' },
+      { trustProxy: '10.0.0.0/8,127.0.0.1' },
+    ],
+    [
       'without DATABASE_URL, SQLite and media under the data folder',
       envFile,
       {},

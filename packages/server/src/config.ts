@@ -29,6 +29,11 @@ export interface ServerConfig {
    * folder for an in-memory database). Instances sharing a database share this folder.
    */
   mediaDir?: string
+  /**
+   * The balancers in front, whose X-Forwarded-For names the guest's address (addresses or
+   * CIDR ranges, comma-separated); none by default, so the peer's own address counts.
+   */
+  trustProxy?: string
   /** The built app and the built web pages. */
   appDistDir: string
   h5DistDir: string
@@ -96,6 +101,7 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
     databaseSchema,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: env.MEDIA_DIR ? dataDirectory(env.MEDIA_DIR) : undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
     appDistDir: join(REPO_ROOT, 'packages/app/dist'),
     h5DistDir: join(REPO_ROOT, 'packages/h5/dist'),
     appVersionCode: integer(env, 'APP_VERSION_CODE', APP_IDENTITY.versionCode, 1, Number.MAX_SAFE_INTEGER),

@@ -19,6 +19,7 @@ import {
 } from '@tangyin/protocol'
 import { forChange, type Trx } from '../db/database.ts'
 import { changePageElement } from '../invitations/repository.ts'
+import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
 import { sessionLapsed } from '../endpoints.ts'
 import { addReply, changeReply, checkReply } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
@@ -81,6 +82,8 @@ export default fp<WebApiOptions>(
 async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<void> {
   await scope.register(rateLimit, {
     global: false,
+    // Counted in the database: every instance over it counts the same hits.
+    store: databaseRateLimitStore(scope.db, scope.clock),
     errorResponseBuilder: (_request, context) => ({ ...errorReply(429, TOO_MANY), statusCode: context.statusCode }),
   })
   scope.addHook('onSend', async (_request, reply) => {
