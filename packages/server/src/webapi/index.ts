@@ -288,7 +288,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.get<{ Querystring: Body }>(WebApi.guest, async (request) => {
     const row = await invitationByToken(db, text(request.query.t))
     if (!row) return notFound('请帖')
-    const personal = await openedBy(db, row.id, request.query.g)
+    const personal = await openedBy(db, row.id, request.query.g, scope.clock.seconds())
     const guest: GuestInvitation = {
       ...(await renderInvitation(db, config, row)),
       // Hidden wishes and those waiting for the couple's approval never reach the guests.
@@ -355,7 +355,7 @@ async function saveReply(
     return okReply<GuestReplySaved>({ reply: { id: replyId, ...check.reply }, edit_key: editKey })
   }
 
-  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply)
+  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply, scope.clock.seconds())
   const saved = await addReply(
     scope.db,
     invitation.id,
