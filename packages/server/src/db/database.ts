@@ -169,6 +169,17 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
 }
 
 /**
+ * Holds `name` (a phone number, an address) under `key` until the transaction ends, on
+ * PostgreSQL: checks that count rows and then add one (limits, tries) go one after the other
+ * for the same name, from whichever instance or pooled connection. SQLite runs one
+ * transaction at a time already.
+ */
+export async function holdName(trx: Trx, key: number, name: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(${sql.lit(key)}, hashtext(${name}))`.execute(trx)
+}
+
+/**
  * A row read to be changed in the same transaction: on PostgreSQL held (FOR UPDATE) until the
  * transaction ends, so that two instances changing it at once go one after the other; SQLite
  * has one writer at a time, and no FOR UPDATE.

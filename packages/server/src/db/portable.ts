@@ -83,7 +83,14 @@ export function insertionOrder(table: string) {
 }
 
 /** Advisory lock keys of ours, each taken together with the hash of the schema's name. */
-export const LOCK_KEYS = { prepare: 0x74616e01, seed: 0x74616e02, migrate: 0x74616e03 } as const
+export const LOCK_KEYS = {
+  prepare: 0x74616e01,
+  seed: 0x74616e02,
+  migrate: 0x74616e03,
+  /** Sign-in codes of one phone number, and of one requesting address. */
+  mobile: 0x74616e04,
+  address: 0x74616e05,
+} as const
 
 /**
  * What a PostgreSQL schema needs before the migrations: the schema itself and the SQLite

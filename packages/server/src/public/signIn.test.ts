@@ -202,6 +202,17 @@ describe('codes against strangers and guessing', () => {
     expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: 0 })
   })
 
+  it('counts every one of many wrong tries sent at the same moment, and lets no more through than one by one', async () => {
+    const { sid, code } = await requestCode(app, MOBILE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login({ verify: wrong, sid })))
+    const counted = replies.filter((reply) => reply.errcode === -3).length
+    // Three free tries, then a wait: the same as eight tries one after the other.
+    expect(counted).toBe(3)
+    const rows = await app.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', MOBILE).execute()
+    expect(rows.reduce((sum, row) => sum + row.attempts, 0)).toBe(counted)
+  })
+
   it('caps a number at 10 codes a day, whatever the addresses', async () => {
     for (let i = 0; i < 10; i += 1) {
       expect((await requestCode(app, MOBILE, undefined, stranger(10 + i))).reply).toMatchObject({ errcode: 0 })
