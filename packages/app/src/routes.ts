@@ -147,27 +147,64 @@ export const routes: RouteDef[] = [
   {
     path: pathOf(musicRoute),
     style: { title: '选择音乐', bar: 'default', buttons: [{ text: '保存', fontSize: 14 }], noBounce: true },
+    component: () => import('./pages/info/music.vue'),
   },
-  { path: pathOf(helpIndexRoute), style: { title: '帮助', bar: 'default', noBounce: true } },
+  {
+    path: pathOf(helpIndexRoute),
+    style: { title: '帮助', bar: 'default', noBounce: true },
+    component: () => import('./pages/help/helpIndex.vue'),
+  },
   {
     path: pathOf(shareRoute),
     style: { title: '发送', bar: 'default', noBounce: true },
     component: () => import('./pages/share/share.vue'),
   },
-  { path: pathOf(cropperRoute), style: { title: '换图', bar: 'default', noBounce: true } },
-  { path: pathOf(pageRoute), style: { title: '添加页面', bar: 'default', noBounce: true } },
-  { path: pathOf(discountsRoute), style: { title: '优惠', bar: 'none', noBounce: true } },
+  {
+    path: pathOf(cropperRoute),
+    style: { title: '换图', bar: 'default', noBounce: true },
+    component: () => import('./pages/cropper/cropper.vue'),
+  },
+  {
+    path: pathOf(pageRoute),
+    style: { title: '添加页面', bar: 'default', noBounce: true },
+    component: () => import('./pages/page/page.vue'),
+  },
+  {
+    path: pathOf(discountsRoute),
+    style: { title: '优惠', bar: 'none', noBounce: true },
+    component: () => import('./pages/discounts/index.vue'),
+  },
   {
     path: pathOf(firstRoute),
     style: { title: '', bar: 'none', noScroll: true, noBounce: true },
     component: () => import('./pages/first/index.vue'),
   },
-  { path: pathOf(setRoute), style: { title: '设置', ...white } },
-  { path: pathOf(userInfoRoute), style: { title: '个人信息', ...white } },
-  { path: pathOf(informationRoute), style: { title: '账号信息', ...white } },
-  { path: pathOf(accountRoute), style: { title: '绑定手机号', ...white } },
-  { path: pathOf(changePhoneRoute), style: { title: '更换手机号', ...white } },
-  { path: pathOf(bindlistRoute), style: { title: '第三方账号绑定', ...white } },
+  { path: pathOf(setRoute), style: { title: '设置', ...white }, component: () => import('./pages/set/index.vue') },
+  {
+    path: pathOf(userInfoRoute),
+    style: { title: '个人信息', ...white },
+    component: () => import('./pages/set/userInfo.vue'),
+  },
+  {
+    path: pathOf(informationRoute),
+    style: { title: '账号信息', ...white },
+    component: () => import('./pages/set/information.vue'),
+  },
+  {
+    path: pathOf(accountRoute),
+    style: { title: '绑定手机号', ...white },
+    component: () => import('./pages/set/account.vue'),
+  },
+  {
+    path: pathOf(changePhoneRoute),
+    style: { title: '更换手机号', ...white },
+    component: () => import('./pages/set/changePhone.vue'),
+  },
+  {
+    path: pathOf(bindlistRoute),
+    style: { title: '第三方账号绑定', ...white },
+    component: () => import('./pages/set/bindlist.vue'),
+  },
   {
     path: pathOf(musicListRoute),
     style: {
@@ -177,9 +214,18 @@ export const routes: RouteDef[] = [
       buttons: [{ text: '完成', fontSize: 14 }],
       noBounce: true,
     },
+    component: () => import('./pages/info/musicList.vue'),
   },
-  { path: pathOf(changeSetRoute), style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] } },
-  { path: pathOf(aboutRoute), style: { title: '关于电子请帖', ...white } },
+  {
+    path: pathOf(changeSetRoute),
+    style: { title: '', ...white, buttons: [{ text: '保存', fontSize: 16 }] },
+    component: () => import('./pages/set/changeSet.vue'),
+  },
+  {
+    path: pathOf(aboutRoute),
+    style: { title: '关于电子请帖', ...white },
+    component: () => import('./pages/set/about.vue'),
+  },
   {
     path: pathOf(mapRoute),
     style: {
@@ -193,12 +239,36 @@ export const routes: RouteDef[] = [
     },
     component: () => import('./pages/info/map.vue'),
   },
-  { path: pathOf(favoriteRoute), style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } } },
-  { path: pathOf(fileListRoute), style: { title: '文件选择', bar: 'default' } },
-  { path: pathOf(avatarRoute), style: { title: '修剪照片', bar: 'default' } },
-  { path: pathOf(helpBrowserRoute), style: { title: '', bar: 'default' } },
-  { path: pathOf(cancellationRoute), style: { title: '账号注销', ...white } },
-  { path: pathOf(fan53Route), style: { title: '', bar: 'default' } },
+  {
+    path: pathOf(favoriteRoute),
+    style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } },
+    component: () => import('./pages/favorite/index.vue'),
+  },
+  {
+    path: pathOf(fileListRoute),
+    style: { title: '文件选择', bar: 'default' },
+    component: () => import('./pages/uploadFile/fileList/fileList.vue'),
+  },
+  {
+    path: pathOf(avatarRoute),
+    style: { title: '修剪照片', bar: 'default' },
+    component: () => import('./pages/avatar/avatar.vue'),
+  },
+  {
+    path: pathOf(helpBrowserRoute),
+    style: { title: '', bar: 'default' },
+    component: () => import('./pages/browser/helpBrowser.vue'),
+  },
+  {
+    path: pathOf(cancellationRoute),
+    style: { title: '账号注销', ...white },
+    component: () => import('./pages/set/cancellation.vue'),
+  },
+  {
+    path: pathOf(fan53Route),
+    style: { title: '', bar: 'default' },
+    component: () => import('./pages/discounts/53fan.vue'),
+  },
 ]
 
 const byPath = new Map(routes.map((route) => [route.path, route]))

@@ -155,3 +155,23 @@ export interface AppVersionInfo {
   /** Notes of the upgrade, one line each. */
   app_up_log: string[] | string
 }
+
+/** One destination of the offers ("?s=lv_pai/getOptimalLists"). */
+export interface OfferDestination {
+  name: string
+  /** The name in English letters. */
+  en: string
+  description: string
+  /** The first entry carries the destination's video, the others are offers. */
+  lists: OfferItem[]
+}
+
+export interface OfferItem {
+  /** First entry: the video and the line under it. */
+  playurl?: string
+  intro?: string
+  /** Further entries: the offer's picture, title and number of views. */
+  thumb1?: string
+  title?: string
+  hits?: number | string
+}

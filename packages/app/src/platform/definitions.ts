@@ -1,9 +1,11 @@
 import type { AlbumFacility } from './album/definitions.ts'
+import type { AndroidFacility } from './android/definitions.ts'
 import type { AppsFacility } from './apps/definitions.ts'
 import type { AudioFacility } from './audio/definitions.ts'
 import type { CanvasFacility } from './canvas/definitions.ts'
 import type { CacheFacility } from './cache/definitions.ts'
 import type { ClipboardFacility } from './clipboard/definitions.ts'
+import type { FileChooserFacility } from './fileChooser/definitions.ts'
 import type { FramesFacility } from './frames/definitions.ts'
 import type { HistoryFacility } from './history/definitions.ts'
 import type { HttpFacility } from './http/definitions.ts'
@@ -42,14 +44,18 @@ export interface Platform {
   apps: AppsFacility
   share: ShareFacility
   canvas: CanvasFacility
+  android: AndroidFacility
+  fileChooser: FileChooserFacility
 }
 
 export type * from './album/definitions.ts'
+export type * from './android/definitions.ts'
 export type * from './apps/definitions.ts'
 export type * from './audio/definitions.ts'
 export type * from './canvas/definitions.ts'
 export type * from './cache/definitions.ts'
 export type * from './clipboard/definitions.ts'
+export type * from './fileChooser/definitions.ts'
 export type * from './frames/definitions.ts'
 export type * from './history/definitions.ts'
 export type * from './http/definitions.ts'

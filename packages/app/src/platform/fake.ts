@@ -7,7 +7,9 @@ import type {
   SaveToAlbumResult,
   SystemInfo,
 } from './definitions.ts'
+import { createFakeAndroid } from './android/fake.ts'
 import { createFakeCanvas } from './canvas/fake.ts'
+import { createFakeFileChooser } from './fileChooser/fake.ts'
 import { createFakeHistory } from './history/fake.ts'
 import { createFakeFrames } from './frames/fake.ts'
 import { createFakeHttp, type FakeHttpHandler } from './http/fake.ts'
@@ -95,7 +97,12 @@ function createFakeRecorders() {
   }
   const image = {
     chosen: [] as ChosenImage[],
-    chooseImage: async () => image.chosen,
+    /** The chooser's openings, with what each asked for. */
+    asked: [] as { count: number; sourceType?: ('album' | 'camera')[] }[],
+    chooseImage: async (options: { count: number; sourceType?: ('album' | 'camera')[] }) => {
+      image.asked.push(options)
+      return image.chosen
+    },
     compressed: [] as CompressOptions[],
     /** What the next compressions answer: the compressed path, or null for a failure. */
     compressAnswer: (options: CompressOptions): string | null => `${options.name ?? 'compressed.jpg'}:${options.src}`,
@@ -104,6 +111,9 @@ function createFakeRecorders() {
     displayUrl: (path: string) => path,
     released: [] as string[],
     release: (path: string) => void image.released.push(path),
+    /** True: the chooser opens only from a tap, as in a browser long after the last one. */
+    tapNeeded: false,
+    canChooseNow: () => !image.tapNeeded,
   }
   const players: FakePlayer[] = []
   const background: BackgroundAudio & { playing: boolean } = Object.assign(createFakePlayer(), {
@@ -142,6 +152,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),
     share: createFakeShare({ available: options.systemShare ?? false }),
     canvas: createFakeCanvas(),
+    android: createFakeAndroid(),
+    // The browser's file picker is there in the browser only.
+    fileChooser: createFakeFileChooser(options.system?.platform === 'web'),
     ...createFakeRecorders(),
   }
   return platform satisfies Platform

@@ -1,10 +1,12 @@
 import { createWebAlbum } from './album/web.ts'
+import { createWebAndroid } from './android/web.ts'
 import { createWebApps } from './apps/web.ts'
 import { createWebAudio } from './audio/web.ts'
 import { createWebCache } from './cache/web.ts'
 import { createWebCanvas } from './canvas/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
 import type { Platform } from './definitions.ts'
+import { createWebFileChooser } from './fileChooser/web.ts'
 import { createFileRegistry } from './files.ts'
 import { createWebFrames } from './frames/web.ts'
 import { createWebHistory } from './history/web.ts'
@@ -44,5 +46,7 @@ export function createWebPlatform(): Platform {
     apps: createWebApps(),
     share: createWebShare(files),
     canvas: createWebCanvas(files),
+    android: createWebAndroid(),
+    fileChooser: createWebFileChooser(files),
   }
 }

@@ -1,10 +1,18 @@
 import type { ChangeInfoPayload } from '@tangyin/protocol'
 
-/** A local audio file, as the local music list hands it to the music screen. */
-export interface ChangeMusicPagePayload {
+/** An audio file of the phone, as the local music list shows it. */
+export interface LocalAudioFile {
+  /** The last segment of the file's path. */
   name: string
+  /** "file://" and the absolute path. */
   path: string
-  size?: string
+  /** The size as the list writes it ("3.10MB"). */
+  size: string
+}
+
+/** The local music list's choice, handed to the music screen beneath it. */
+export interface ChangeMusicPagePayload {
+  musicobj?: LocalAudioFile
 }
 
 /** The app-wide events and the record each carries. */

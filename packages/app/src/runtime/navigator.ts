@@ -40,6 +40,8 @@ export interface ScreenInstance {
   mounted(): void
   /** The swipe-back gesture is on: the screen asked for it (`back` of utils/shareAPP). */
   swipeBack: boolean
+  /** What a screen above handed back to this one before it closed (the text edit screen's pair). */
+  data: Record<string, unknown>
 }
 
 export interface Navigator {
@@ -112,6 +114,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       exit: animation,
       mounted: () => resolveMounted(),
       swipeBack: false,
+      data: {},
     }) as ScreenInstance
     mounting.set(instance, mountedOnce)
     return instance

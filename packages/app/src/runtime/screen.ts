@@ -10,6 +10,8 @@ export const BAR_HEIGHT = 44
 export interface ScreenWindow {
   readonly id: string
   readonly path: string
+  /** The screen data: what a screen above handed back before it closed. */
+  readonly data: Record<string, unknown>
   setTitle(title: string): void
   setBarButtonText(index: number, text: string): void
   setSearchText(text: string): void
@@ -40,6 +42,7 @@ export function useScreen(): ScreenWindow {
   return {
     id: instance.id,
     path: instance.route.path,
+    data: instance.data,
     setTitle: (title) => void (instance.bar.title = title),
     setBarButtonText(index, text) {
       const button = instance.bar.buttons[index]

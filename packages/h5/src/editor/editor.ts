@@ -16,6 +16,7 @@ import {
 } from '@tangyin/protocol'
 import { apiGet, apiPost, type ApiResult } from '../api.ts'
 import { insideApp, openAppRoute } from '../bridge.ts'
+import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
 import { loadFont, loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
@@ -130,6 +131,9 @@ export async function startEditor(
   const toolbar = el('nav', 'ed-toolbar')
   root.replaceChildren(stage, topBar, pageTools, elementTools, toolbar)
   elementTools.hidden = true
+  // The couple hears the music they chose when they ask for it; editing starts quiet.
+  const music = el('div', 'tp-controls ed-music')
+  if (mountMusic(music, loaded.data.music_url, loaded.data.music_name, { autoplay: false })) root.append(music)
   if (!state.inApp) {
     root.classList.add('ed-in-browser')
     root.append(

@@ -1,5 +1,6 @@
 import '../styles/base.css'
 import '../styles/page.css'
+import '../styles/guest.css'
 import '../styles/editor.css'
 import { startEditor } from './editor.ts'
 

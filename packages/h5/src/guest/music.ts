@@ -3,9 +3,14 @@ import { el, safeMediaUrl } from '../render/dom.ts'
 /**
  * The background music with its button at the top right. Browsers refuse sound before the
  * reader's first touch, so it tries at once and again on the first touch anywhere, unless the
- * reader has paused it with the button.
+ * reader has paused it with the button. Without `autoplay` it waits for the button.
  */
-export function mountMusic(host: HTMLElement, address: string, name: string): HTMLButtonElement | null {
+export function mountMusic(
+  host: HTMLElement,
+  address: string,
+  name: string,
+  { autoplay = true }: { autoplay?: boolean } = {},
+): HTMLButtonElement | null {
   const src = safeMediaUrl(address)
   if (!src) return null
   const audio = new Audio()
@@ -39,7 +44,8 @@ export function mountMusic(host: HTMLElement, address: string, name: string): HT
     if (!pausedByReader && audio.paused) void play()
   }
   const TOUCHES = ['pointerdown', 'touchstart', 'keydown'] as const
-  for (const type of TOUCHES) document.addEventListener(type, firstTouch, { capture: true, passive: true })
+  if (autoplay)
+    for (const type of TOUCHES) document.addEventListener(type, firstTouch, { capture: true, passive: true })
 
   button.addEventListener('click', () => {
     if (audio.paused) {
@@ -64,6 +70,6 @@ export function mountMusic(host: HTMLElement, address: string, name: string): HT
   })
   let resumeOnShow = false
   show()
-  void play()
+  if (autoplay) void play()
   return button
 }

@@ -1,6 +1,7 @@
 import { WebApi, type RenderedInvitation } from '@tangyin/protocol'
 import { apiGet, type ApiResult } from '../api.ts'
 import { closingPage } from '../guest/closingPage.ts'
+import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
 import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
@@ -22,10 +23,16 @@ export function previewTarget(pathname: string): { kind: 'template' | 'invitatio
 }
 
 /**
- * Draws a template or an invitation as the guests will see it. The app plays the music and
- * lays its music button over the top right corner, so the page keeps that corner free.
+ * Draws a template or an invitation as the guests will see it. In the app's web view the app
+ * plays the music and lays its music button over the top right corner, so the page keeps that
+ * corner free; opened on its own, the page plays the music itself.
  */
-export async function startPreview(root: HTMLElement, pathname: string, query: URLSearchParams): Promise<void> {
+export async function startPreview(
+  root: HTMLElement,
+  pathname: string,
+  query: URLSearchParams,
+  win: Window = window,
+): Promise<void> {
   const target = previewTarget(pathname)
   if (!target) {
     root.replaceChildren(el('div', 'tp-failed', '页面地址有误'))
@@ -49,4 +56,10 @@ export async function startPreview(root: HTMLElement, pathname: string, query: U
   root.replaceChildren(stage)
   createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
   requestAnimationFrame(() => void loadFontsOf(pages))
+  if (win.parent === win) {
+    const controls = el('div', 'tp-controls')
+    controls.style.zIndex = '10'
+    root.append(controls)
+    mountMusic(controls, loaded.data.music_url, loaded.data.music_name)
+  }
 }

@@ -27,7 +27,9 @@ export interface FakeRequest {
  * A small stand-in for the pages' endpoints, kept in memory: it edits pages as the real one
  * does and records every request. Install it as `fetch`.
  */
-export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<string, string>> } = {}) {
+export function fakeWebApi(
+  options: { sid?: string; failWith?: Partial<Record<string, string>>; music?: { url: string; name: string } } = {},
+) {
   const sid = options.sid ?? 'sid-1'
   const state = {
     pages: samplePages(),
@@ -42,8 +44,8 @@ export function fakeWebApi(options: { sid?: string; failWith?: Partial<Record<st
     tpl_id: 9,
     basic: sampleBasic(),
     pages: structuredClone(state.pages),
-    music_url: '',
-    music_name: '',
+    music_url: options.music?.url ?? '',
+    music_name: options.music?.name ?? '',
     version: state.version,
   })
   const ok = <T>(data: T): ApiReply<T> => ({ errcode: 0, message: 'ok', data })

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
-import { errorReply, okReply } from '@tangyin/protocol'
+import { errorReply, okReply, type OfferDestination } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
@@ -132,7 +132,7 @@ export function offerPicture(destination: Destination, index: number): string {
 </svg>`
 }
 
-export function offerLists(config: Pick<ServerConfig, 'publicOrigin'>) {
+export function offerLists(config: Pick<ServerConfig, 'publicOrigin'>): OfferDestination[] {
   const base = `${config.publicOrigin}${OFFER_ASSETS}`
   return DESTINATIONS.map((destination) => ({
     name: destination.name,

@@ -242,14 +242,14 @@ describe('codes against strangers and guessing', () => {
       .set((eb) => ({ failed_at: eb('failed_at', '-', 10) }))
       .execute()
     expect(await login({ verify: wrongFor(owner.code), sid: owner.sid })).toMatchObject({ errcode: -3 })
-    // The fourth wrong try doubles the wait.
+    // The fourth wrong try doubles the wait: 15 s on, 5 s are left (4 if the clock ticks meanwhile).
     await app.db
       .updateTable('sms_codes')
-      .set((eb) => ({ failed_at: eb('failed_at', '-', 19) }))
+      .set((eb) => ({ failed_at: eb('failed_at', '-', 15) }))
       .execute()
     expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
       errcode: -6,
-      message: '验证码错误次数过多，请1秒后再试',
+      message: expect.stringMatching(/^验证码错误次数过多，请[45]秒后再试$/),
     })
   })
 

@@ -9,7 +9,12 @@ import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from
 let app: MountedApp | undefined
 
 beforeAll(async () => {
-  await Promise.all([import('./info.vue'), import('./map.vue'), import('../browser/browser.vue')])
+  await Promise.all([
+    import('./info.vue'),
+    import('./map.vue'),
+    import('./music.vue'),
+    import('../browser/browser.vue'),
+  ])
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -294,15 +299,38 @@ describe('submit', () => {
 })
 
 describe('children of the form', () => {
-  it('keeps the draft under info and zaderurInfo before opening the music screen', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await openForm('', { store: { zaderurInfo: draft() } })
+  it('keeps the draft under info and zaderurInfo, and opens the music screen with the form music', async () => {
+    await openForm('', { store: { zaderurInfo: draft({ music_id: 5, music_name: '月光' }) } })
     await type('请输入新郎姓名', '王大五')
-    await tap('背景音乐无音乐')
+    await tap('背景音乐月光')
     expect(app!.services.store.get('info')).toMatchObject({ man: '王大五' })
     expect(app!.services.store.get('zaderurInfo')).toMatchObject({ man: '王大五' })
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining(pathOf(musicRoute)))
-    warn.mockRestore()
+    const top = app!.services.navigator.top()!
+    expect(top.route.path).toBe(pathOf(musicRoute))
+    expect(top.query).toEqual({ musicId: '5', musicName: encodeURIComponent('月光') })
+  })
+
+  it('shows the track chosen on the music screen and saves it with the invitation', async () => {
+    const lists = {
+      pub: ['全部', '华语', '日韩', '欧美'].map((name, group) => ({
+        name,
+        lists: [{ id: 10 + group, name: `${name}之歌`, url: `http://app.test/m/${group}.wav` }],
+      })),
+      me: [],
+    }
+    await openForm('?x_id=9', {
+      replies: { 'QtGetBasic.html': ok(basic()), 'V2QtGetMusicLists.html': ok(lists), 'QtUpdate.html': ok() },
+    })
+    await tap('背景音乐月光')
+    expect(app!.services.navigator.top()!.query).toMatchObject({ x_id: '9', musicId: '5' })
+    const track = [...screen().querySelectorAll<HTMLButtonElement>('[data-track="11"]')][0]!
+    track.click()
+    await settle()
+    app!.services.navigator.top()!.hooks.emit('navigationBarButtonTap', { index: 0 })
+    await settle()
+    expect(screen().querySelector('[data-row="music"]')!.textContent).toContain('华语之歌')
+    await tap('修改')
+    expect(sent('QtUpdate.html')[0]!.body).toMatchObject({ id: '9', music_id: '11' })
   })
 
   it('opens the location picker at the form point, from the veil', async () => {

@@ -19,9 +19,12 @@ export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'stor
     store.set('s_id', typeof reply.sid === 'string' ? reply.sid : '')
   }
 
-  /** Asks for a code by SMS; true when it was sent. The reply's session id is kept for the sign-in. */
-  async function sendVerify(mobile: string): Promise<boolean> {
-    const reply = replyOf(await pub.get(PublicEndpoint.sendVerify, { mobile }))
+  /**
+   * Asks for a code by SMS; true when it was sent. The reply's session id is kept for the
+   * sign-in. A signed-in user's `sid` binds the code to that session (the phone change).
+   */
+  async function sendVerify(mobile: string, sid?: string): Promise<boolean> {
+    const reply = replyOf(await pub.get(PublicEndpoint.sendVerify, sid === undefined ? { mobile } : { mobile, sid }))
     if (!reply) return false
     if (isOk(reply)) {
       toast('短信发送成功')

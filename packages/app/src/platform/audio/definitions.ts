@@ -2,6 +2,9 @@ export interface AudioPlayer {
   src: string
   loop: boolean
   autoplay: boolean
+  /** What the system's media controls show while it plays. */
+  title?: string
+  singer?: string
   readonly paused: boolean
   play(): void
   pause(): void

@@ -4,7 +4,7 @@ function createPlayer(): AudioPlayer {
   const element = new Audio()
   element.preload = 'auto'
   let autoplay = false
-  return {
+  const player: AudioPlayer = {
     get src() {
       return element.src
     },
@@ -47,6 +47,12 @@ function createPlayer(): AudioPlayer {
     onError: (listener) =>
       element.addEventListener('error', () => listener({ errMsg: element.error?.message ?? 'error' })),
   }
+  // The lock screen and the notification shade name what plays.
+  element.addEventListener('play', () => {
+    if (!player.title || !('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return
+    navigator.mediaSession.metadata = new MediaMetadata({ title: player.title, artist: player.singer ?? '' })
+  })
+  return player
 }
 
 export function createWebAudio(): AudioFacility {

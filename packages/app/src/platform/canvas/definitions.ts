@@ -58,7 +58,12 @@ export type PosterResult =
 export interface CropRequest {
   /** A file path the platform handed out, or a picture address. */
   src: string
-  /** The part of the picture to keep, in the picture's own pixels. */
+  /** Degrees clockwise the picture is turned before the part is cut; 0 when absent. */
+  rotate?: 0 | 90 | 180 | 270
+  /**
+   * The part of the (turned) picture to keep, in the picture's own pixels. It may reach past
+   * the picture's edges; what lies outside stays transparent.
+   */
   x: number
   y: number
   width: number

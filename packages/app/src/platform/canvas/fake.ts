@@ -15,6 +15,8 @@ export function createFakeCanvas(options: { background?: PosterSize } = {}) {
   const fake = {
     background: options.background ?? { width: 375, height: 667 },
     fails: false,
+    /** Crops answer null (a picture that cannot be read) while true. */
+    cropFails: false,
     posters: [] as { request: PosterRequest; layout: PosterLayout; positions: { x: number; y: number }[] }[],
     crops: [] as CropRequest[],
     async drawPoster(request: PosterRequest): Promise<PosterResult> {
@@ -24,8 +26,9 @@ export function createFakeCanvas(options: { background?: PosterSize } = {}) {
       fake.posters.push({ request, layout, positions })
       return { ok: true, background: { ...fake.background, path: `fake-poster-${fake.posters.length}.png` } }
     },
-    async cropImage(request: CropRequest): Promise<string> {
+    async cropImage(request: CropRequest): Promise<string | null> {
       fake.crops.push(request)
+      if (fake.cropFails) return null
       return `fake-crop-${fake.crops.length}.png`
     },
   } satisfies CanvasFacility & Record<string, unknown>

@@ -233,18 +233,26 @@ export function createWebCanvas(files: FileRegistry): CanvasFacility {
       return { ok: true, background: { ...size, path: files.add(blob, 'poster.png') } }
     },
 
-    async cropImage({ src, x, y, width, height, exportWidth, exportHeight }) {
+    async cropImage({ src, rotate = 0, x, y, width, height, exportWidth, exportHeight }) {
       const image = await loadImage(src)
-      if (!image) return null
+      if (!image || width <= 0 || height <= 0) return null
       // Export at the screen's density, so the cut-out stays sharp where it is shown.
       const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1))
       const canvas = document.createElement('canvas')
-      canvas.width = Math.round(exportWidth * density)
-      canvas.height = Math.round(exportHeight * density)
+      canvas.width = Math.max(1, Math.round(exportWidth * density))
+      canvas.height = Math.max(1, Math.round(exportHeight * density))
       const ctx = canvas.getContext('2d')
       if (!ctx) return null
       ctx.imageSmoothingQuality = 'high'
-      ctx.drawImage(image, x, y, width, height, 0, 0, canvas.width, canvas.height)
+      // From the turned picture's pixels to the export: the kept part fills the canvas.
+      ctx.scale(canvas.width / width, canvas.height / height)
+      ctx.translate(-x, -y)
+      const turned = rotate === 90 || rotate === 270
+      const turnedWidth = turned ? image.naturalHeight : image.naturalWidth
+      const turnedHeight = turned ? image.naturalWidth : image.naturalHeight
+      ctx.translate(turnedWidth / 2, turnedHeight / 2)
+      ctx.rotate((rotate * Math.PI) / 180)
+      ctx.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2)
       const blob = await toPng(canvas).catch((error: unknown) => {
         console.error('[tangyin] The cropped picture could not be exported.', error)
         return null

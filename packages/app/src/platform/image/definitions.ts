@@ -31,4 +31,9 @@ export interface ImageFacility {
   displayUrl(filePath: string): string
   /** Lets go of a file the app made (a compressed copy): its path is no longer valid. */
   release(filePath: string): void
+  /**
+   * False where the chooser opens only in answer to a tap and none has just happened (a
+   * browser some seconds after the last tap); the screen then offers a button for it.
+   */
+  canChooseNow(): boolean
 }

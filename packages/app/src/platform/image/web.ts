@@ -55,5 +55,7 @@ export function createWebImage(files: FileRegistry): ImageFacility {
     },
     displayUrl: (filePath) => filePath,
     release: (filePath) => files.remove(filePath),
+    // Browsers open a file picker only within a few seconds of a tap.
+    canChooseNow: () => navigator.userActivation?.isActive ?? true,
   }
 }

@@ -19,3 +19,14 @@ describe('web action sheet', () => {
     expect(document.body.children).toHaveLength(0)
   })
 })
+
+describe('web loading notice', () => {
+  it('closing it leaves a toast that replaced it on show', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '注销中...', mask: true })
+    ui.showToast({ title: '网络加载缓慢', position: 'bottom' })
+    ui.hideLoading()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(document.body.textContent).toContain('网络加载缓慢')
+  })
+})

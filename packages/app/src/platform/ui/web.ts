@@ -10,8 +10,12 @@ const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
 /** Toasts, notices and action sheets drawn with Vant. */
 export function createWebUi(): UiFacility {
+  // Vant draws one toast at a time: a toast shown over a loading notice replaces it, and
+  // closing the loading notice then must not take that toast away.
+  let loadingShown = false
   return {
     showToast({ title, icon = 'none', position = 'center', duration = 1500 }) {
+      loadingShown = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       showToast({ message: title, type, position: POSITION[position], duration, forbidClick: icon === 'loading' })
     },
@@ -62,8 +66,13 @@ export function createWebUi(): UiFacility {
       })
     },
     showLoading({ title, mask = false }) {
+      loadingShown = true
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
-    hideLoading: () => closeToast(),
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
   }
 }

@@ -101,7 +101,9 @@ export function assetCache(dataDir: string) {
     const large = path.endsWith('.wav') || path.endsWith('.mp4')
     if (large && diskDir && path.endsWith('.wav')) {
       try {
-        return { bytes: await readFile(join(diskDir, diskName(path))), type: 'audio/wav' }
+        const bytes = await readFile(join(diskDir, diskName(path)))
+        // Sounds kept by earlier versions lacked their data chunk, which players refuse: made again.
+        if (bytes.toString('ascii', 36, 40) === 'data') return { bytes, type: 'audio/wav' }
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
       }

@@ -355,6 +355,7 @@ function wav(mix: Float32Array): Buffer {
   header.writeUInt32LE(SAMPLE_RATE * 2, 28)
   header.writeUInt16LE(2, 32)
   header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'ascii')
   header.writeUInt32LE(data.length, 40)
   return Buffer.concat([header, data])
 }

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import type { PageDesign, Template, TemplateCategory } from '@tangyin/protocol'
 import { seededApp } from '../../testing/seededApp.ts'
@@ -79,6 +82,8 @@ describe('the seed assets', () => {
     const wav = response.rawPayload
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
     expect(wav.toString('ascii', 8, 12)).toBe('WAVE')
+    // Browsers play a WAV only with its chunks named.
+    expect([wav.toString('ascii', 12, 16), wav.toString('ascii', 36, 40)]).toEqual(['fmt ', 'data'])
     const seconds = wav.readUInt32LE(40) / wav.readUInt32LE(28)
     expect(seconds).toBeGreaterThan(8)
     expect(seconds).toBeLessThan(60)
@@ -133,5 +138,23 @@ describe('the seed assets', () => {
     // The first colour gave way to the newer ones and is drawn again.
     await draw(colour(0))
     expect(made).toBe(MEMORY_ASSETS + 2)
+  })
+
+  it('makes a sound again that an earlier version kept on disk without its data chunk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'seed-cache-'))
+    try {
+      const stale = Buffer.alloc(48)
+      stale.write('RIFF', 0, 'ascii')
+      mkdirSync(join(dir, 'seed-cache'), { recursive: true })
+      writeFileSync(join(dir, 'seed-cache', 'music_1.wav'), stale)
+      const fresh = Buffer.alloc(48)
+      fresh.write('data', 36, 'ascii')
+      const cached = assetCache(dir)
+      const sound = await cached('/seed/music/1.wav', async () => ({ bytes: fresh, type: 'audio/wav' }))
+      expect(sound!.bytes.equals(fresh)).toBe(true)
+      expect(readFileSync(join(dir, 'seed-cache', 'music_1.wav')).equals(fresh)).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

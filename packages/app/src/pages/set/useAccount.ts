@@ -1,0 +1,78 @@
+import { APP_NAME, PublicEndpoint, isOk, type UserProfile } from '@tangyin/protocol'
+import type { PopupStack } from '../../runtime/popups.ts'
+import type { Services } from '../../services.ts'
+import { replyOf } from '../../utils/request.ts'
+import { sessionId, signOut } from '../../utils/store.ts'
+
+/** A profile load: the record, or why there is none (the message to show, "" after a transport failure). */
+export type ProfileLoad = { ok: true; profile: UserProfile } | { ok: false; message: string }
+
+/** What the account screens share: their toasts, the profile, the action sheet and the sign-out. */
+export function useAccount({ pub, store, platform }: Pick<Services, 'pub' | 'store' | 'platform'>) {
+  function toast(title: string, position: 'bottom' | 'center' = 'center') {
+    platform.ui.showToast({ title, icon: 'none', position })
+  }
+
+  /** The signed-in user's record; a reply without one is a failure, never an empty profile. */
+  async function loadProfile(): Promise<ProfileLoad> {
+    const outcome = await pub.post<UserProfile>(PublicEndpoint.userInfo, { sid: sessionId(store) })
+    const reply = replyOf(outcome)
+    if (!reply) return { ok: false, message: '' }
+    const data = reply.data as unknown
+    if (!isOk(reply) || typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return { ok: false, message: reply.message || '' }
+    }
+    return { ok: true, profile: profileOf(data as Record<string, unknown>) }
+  }
+
+  /**
+   * An action sheet that the back key dismisses like a tap beside it; the index chosen, or
+   * null when it was dismissed.
+   */
+  async function pickAction(popups: PopupStack | null, itemList: string[], itemColor?: string) {
+    const sheet = new AbortController()
+    const release = popups?.open(() => sheet.abort())
+    const picked = await platform.ui
+      .showActionSheet({ itemList, itemColor, signal: sheet.signal })
+      .finally(() => release?.())
+    return 'tapIndex' in picked ? picked.tapIndex : null
+  }
+
+  /**
+   * Asks the service to end the session the phone holds; true once it has answered, whatever
+   * it said. The session id goes along, or the service could not tell which session ends.
+   */
+  async function requestSignOut(): Promise<boolean> {
+    const outcome = await pub.get(PublicEndpoint.logout, { app_name: APP_NAME, sid: sessionId(store) })
+    return outcome.kind === 'reply'
+  }
+
+  /** The phone's side of signing out: the session id goes, the badges are cleared. */
+  function forgetSession() {
+    signOut(store)
+    if (platform.system.getSystemInfo().platform === 'ios') platform.push.setServiceBadge(0)
+    platform.push.setBadge(0)
+  }
+
+  return { toast, loadProfile, pickAction, requestSignOut, forgetSession }
+}
+
+/** The record as the screens read it, whatever types the service gave its fields. */
+export function profileOf(data: Record<string, unknown>): UserProfile {
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+  const weday = text(data.weday)
+  return {
+    avatar: text(data.avatar),
+    username: text(data.username),
+    realname: text(data.realname),
+    // Only 0 is a woman; anything else, absent included, reads as a man.
+    sex: data.sex === 0 || data.sex === '0' ? 0 : 1,
+    weday: weday === '' ? null : weday,
+    mobile: text(data.mobile),
+  }
+}
+
+/** "女" for 0; any other value reads as "男". */
+export function sexText(sex: number): string {
+  return sex === 0 ? '女' : '男'
+}
