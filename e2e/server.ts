@@ -108,7 +108,8 @@ export async function startServer(
   return { server: { origin, dataDir, output }, stop }
 }
 
-function withoutDatabase(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+/** The environment without the machine's database settings: a command then opens DATA_DIR's SQLite file. */
+export function withoutDatabase(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, MEDIA_DIR: _media, ...rest } = env
   return rest
 }
