@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PUSH_TYPE_REPLY } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
+import { createWallHub, sharedWallHub, wallRelayEvent, type WallRelayEvent } from '../guests/wallHub.ts'
+import { databaseSettings } from '../plugins/db.ts'
+import { openRelay } from './relay.ts'
 import { testConfig } from '../testing/config.ts'
 import { onPostgres } from '../testing/database.ts'
 import { publicClient, signInBySms } from '../testing/publicClient.ts'
@@ -61,5 +64,37 @@ describe.runIf(onPostgres())('two instances over one database', () => {
     await publicClient(b).get('index/login_out', { app_name: 'zaderur', sid })
     // The stream's text ends well before the 5 s timeout would cut it.
     expect(await ended).toContain(': connected')
+  })
+
+  it('passes a wish published on one instance to the wall hub of the other, and nothing it cannot read', async () => {
+    const heard: WallRelayEvent[] = []
+    const onA = await openRelay(
+      a.db,
+      databaseSettings(config),
+      { name: 'wall', check: wallRelayEvent, handle: (event) => heard.push(event) },
+      a.log,
+    )
+    const hubOnB = sharedWallHub(createWallHub(), (error) => {
+      throw error
+    })
+    const onB = await openRelay(
+      b.db,
+      databaseSettings(config),
+      { name: 'wall', check: wallRelayEvent, handle: (event) => hubOnB.heard(event) },
+      b.log,
+    )
+    hubOnB.relayTo(onB)
+    try {
+      hubOnB.publish(7, { type: 'wish', wish: { id: 1, name: '王五', wish: '百年好合' } })
+      await onB.publish({ kind: 'nonsense' } as unknown as WallRelayEvent)
+      hubOnB.closeInvitation(7)
+      await expect.poll(() => heard.length).toBe(2)
+      expect(heard).toEqual([
+        { kind: 'publish', invitationId: 7, event: { type: 'wish', wish: { id: 1, name: '王五', wish: '百年好合' } } },
+        { kind: 'close', invitationId: 7 },
+      ])
+    } finally {
+      await Promise.all([onA.close(), onB.close()])
+    }
   })
 })

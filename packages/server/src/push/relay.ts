@@ -9,11 +9,13 @@ import { dialectOf, postgresClientConfig, type DatabaseSettings, type Db } from 
  * stream is held by whichever instance it connected to, and a reply may arrive at another.
  * On PostgreSQL by LISTEN/NOTIFY; on SQLite there is one instance, and nothing to carry.
  */
-export interface PushRelay {
+export interface Relay<Event> {
   /** Tells the other instances of an event; each acts on the streams it holds. */
-  publish(event: RelayEvent): Promise<void>
+  publish(event: Event): Promise<void>
   close(): Promise<void>
 }
+
+export type PushRelay = Relay<RelayEvent>
 
 /** What one instance tells the others about push streams. */
 export type RelayEvent =
@@ -53,16 +55,32 @@ interface Relayed {
   event: unknown
 }
 
-export async function openPushRelay(
+/** The push hub's relay: the events above, on the channel "push". */
+export function openPushRelay(
   db: Db,
   settings: DatabaseSettings,
   handle: RelayHandler,
   log: FastifyBaseLogger,
 ): Promise<PushRelay> {
+  return openRelay(db, settings, { name: 'push', check: relayEvent, handle }, log)
+}
+
+/**
+ * A channel between the instances over one database, for the events of one kind of stream:
+ * on PostgreSQL a LISTEN connection of its own and NOTIFY, on SQLite nothing (one instance).
+ * `check` lets through only the events of the expected shape; an instance never hears its own.
+ */
+export async function openRelay<Event>(
+  db: Db,
+  settings: DatabaseSettings,
+  channelOf: { name: string; check: (value: unknown) => Event | undefined; handle: (event: Event) => void },
+  log: FastifyBaseLogger,
+): Promise<Relay<Event>> {
   if (dialectOf(db) !== 'postgres') return { publish: async () => {}, close: async () => {} }
+  const { check, handle } = channelOf
 
   // One channel per schema, so that databases sharing a server (tests, stages) never cross.
-  const channel = `tangyin_push_${createHash('sha256')
+  const channel = `tangyin_${channelOf.name}_${createHash('sha256')
     .update(settings.schema ?? 'public')
     .digest('hex')
     .slice(0, 16)}`
@@ -77,13 +95,13 @@ export async function openPushRelay(
     try {
       relayed = JSON.parse(message.payload) as Relayed
     } catch (error) {
-      log.warn({ err: error }, 'push relay: a message that is not JSON was ignored')
+      log.warn({ err: error }, 'relay: a message that is not JSON was ignored')
       return
     }
     if (relayed.from === instance) return
-    const event = relayEvent(relayed.event)
+    const event = check(relayed.event)
     if (!event) {
-      log.warn('push relay: an event of an unknown shape was ignored')
+      log.warn({ channel: channelOf.name }, 'relay: an event of an unknown shape was ignored')
       return
     }
     handle(event)
@@ -93,7 +111,7 @@ export async function openPushRelay(
     const client = new pg.Client(postgresClientConfig(settings))
     client.on('notification', onNotification)
     client.on('error', (error) => {
-      log.warn({ err: error }, 'push relay: the listening connection failed; reconnecting')
+      log.warn({ err: error }, 'relay: the listening connection failed; reconnecting')
       void client.end().catch(() => undefined)
       reconnect(client)
     })
@@ -117,7 +135,7 @@ export async function openPushRelay(
     setTimeout(() => {
       if (closed) return
       listen().catch((error: unknown) => {
-        log.error({ err: error }, 'push relay: listening again failed')
+        log.error({ err: error }, 'relay: listening again failed')
         retry()
       })
     }, delay).unref()
@@ -129,7 +147,7 @@ export async function openPushRelay(
     async publish(event) {
       const payload = JSON.stringify({ from: instance, event } satisfies Relayed)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
-        log.warn({ bytes: Buffer.byteLength(payload) }, 'push relay: a message too large to relay waits for the client')
+        log.warn({ bytes: Buffer.byteLength(payload) }, 'relay: a message too large to relay waits for the client')
         return
       }
       await sql`select pg_notify(${channel}, ${payload})`.execute(db)

@@ -23,7 +23,9 @@ import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
 import { sessionLapsed } from '../endpoints.ts'
 import { addReply, changeReply, checkReply } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
-import { createWallHub, type WallHub } from '../guests/wallHub.ts'
+import { createWallHub, sharedWallHub, wallRelayEvent, type WallHub } from '../guests/wallHub.ts'
+import { databaseSettings } from '../plugins/db.ts'
+import { openRelay } from '../push/relay.ts'
 import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
 import { guestBrowser } from '../replies/guestBrowser.ts'
 import { ownsMedia } from '../media/uploads.ts'
@@ -103,9 +105,20 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     return reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   const { db, config } = scope
-  const wall = createWallHub()
+  // Wishes published on any instance reach the walls connected to every other one.
+  const wall = sharedWallHub(createWallHub(), (error) =>
+    scope.log.error({ err: error }, 'wall relay: the other instances could not be told'),
+  )
+  const wallRelay = await openRelay(
+    db,
+    databaseSettings(config),
+    { name: 'wall', check: wallRelayEvent, handle: (event) => wall.heard(event) },
+    scope.log,
+  )
+  wall.relayTo(wallRelay)
   // Before the server stops listening: open streams would otherwise hold its closing up.
   scope.addHook('preClose', async () => wall.close())
+  scope.addHook('onClose', async () => wallRelay.close())
   await guestListRoutes(scope, wall)
 
   /** The user's own invitation named by a request; the reply to send otherwise. */
