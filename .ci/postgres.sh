@@ -71,6 +71,10 @@ if [ "${BASH_SOURCE[0]}" = "$0" ]; then
   set -euo pipefail
   start_postgres
   echo "Ctrl-C stops it."
-  trap 'stop_postgres; exit 0' INT TERM
-  while true; do sleep 3600; done
+  trap 'kill $! 2>/dev/null; stop_postgres; exit 0' INT TERM
+  # In the background, so that Ctrl-C and TERM reach the trap at once.
+  while true; do
+    sleep 3600 &
+    wait $!
+  done
 fi
