@@ -148,9 +148,9 @@ describe('adding pages: the lists', () => {
   })
 
   it.each<[string, Reply, string[], string]>([
-    ['no answer', failure(), ['网络加载缓慢'], '网络不太顺畅，下拉或轻点重新加载'],
+    ['no answer', failure(), ['网络加载缓慢'], '网络不太顺畅，轻点重新加载'],
     ['a refusal', { errcode: 1, message: '模板不存在', data: {} }, [], '模板不存在'],
-    ['a reply without the lists', ok(null), [], '网络不太顺畅，下拉或轻点重新加载'],
+    ['a reply without the lists', ok(null), [], '网络不太顺畅，轻点重新加载'],
   ])('after %s the screen says so and loads again on request', async (_name, reply, toasts, tip) => {
     let answered = 0
     await openDesigns({

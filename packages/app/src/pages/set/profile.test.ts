@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer } from '../../platform/http/fake.ts'
-import { informationRoute, userInfoRoute } from '../../routes.ts'
+import { answer, failure } from '../../platform/http/fake.ts'
+import type { HttpResult } from '../../platform/http/definitions.ts'
+import { accountRoute, bindlistRoute, changePhoneRoute, informationRoute, userInfoRoute } from '../../routes.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import {
   button,
@@ -142,6 +143,20 @@ describe('the sex', () => {
     expect(rowValue('性别')).toBe('女')
   })
 
+  it('shows the picked sex while the save is under way, and the saved one again when it failed', async () => {
+    await openProfile({}, { sheet: 1 })
+    // A save that answers when the test says, then no answer to it nor to the record's reload.
+    let release: (result: HttpResult) => void = () => {}
+    app.platform.http.handler = () => new Promise<HttpResult>((resolve) => (release = resolve))
+    await tap(row('性别'))
+    expect(app.sent(SAVE)).toHaveLength(1)
+    expect(rowValue('性别')).toBe('女')
+    app.platform.http.handler = () => failure()
+    release(failure())
+    await tick(0)
+    expect(rowValue('性别')).toBe('男')
+  })
+
   it('a dismissed sheet saves nothing', async () => {
     await openProfile({ [SAVE]: ok() })
     await tap(row('性别'))
@@ -161,6 +176,19 @@ describe('the wedding date', () => {
     ])
     expect(app.sent(INFO)).toHaveLength(2)
     expect(rowValue('我的婚期')).toBe('2027-05-20')
+  })
+
+  it('a date the service refused is not shown as the wedding date, even when the record does not load', async () => {
+    await openProfile()
+    app.platform.http.handler = (request) =>
+      request.url.endsWith(SAVE) || request.url.includes(`${SAVE}&`) ? answer(refused(-2, '日期不对')) : failure()
+    await tap(row('我的婚期'))
+    const confirm = [...document.body.querySelectorAll<HTMLElement>('.van-picker__confirm')].at(-1)!
+    confirm.click()
+    await tick(0)
+    expect(app.sent(SAVE)).toHaveLength(1)
+    expect(app.platform.ui.toasts.map((t) => t.title)).toContain('日期不对')
+    expect(rowValue('我的婚期')).toBe('')
   })
 })
 
@@ -229,4 +257,16 @@ describe('the account information screen', () => {
     await tap(button('重新加载'))
     expect(rowValue('绑定手机号')).toBe('13912345678')
   })
+})
+
+describe('a record that did not load', () => {
+  // These screens have no pull-down, so the hint names the button alone.
+  it.each([userInfoRoute, informationRoute, accountRoute, changePhoneRoute, bindlistRoute])(
+    '%s asks for a tap, not a pull',
+    async (route) => {
+      app = await openScreen(route)
+      expect(topScreen().querySelector('.load-failed__tip')!.textContent).toBe('网络不太顺畅，轻点重新加载')
+      expect(button('重新加载')).toBeTruthy()
+    },
+  )
 })

@@ -143,12 +143,13 @@ describe('the text edit screen', () => {
   }
 
   it.each([
-    ['username', '填写昵称', '20'],
-    ['realname', '填写真实姓名', '4'],
-  ])('"%s" is titled "%s" and shows its limit %s', async (kind, title, max) => {
-    await openEdit(kind, '小明同学')
+    ['username', '填写昵称', '20', '请输入昵称'],
+    ['realname', '填写真实姓名', '4', '请输入真实姓名'],
+  ])('"%s" is titled "%s", shows its limit %s and, when empty, "%s"', async (kind, title, max, placeholder) => {
+    await openEdit(kind, '')
     expect(topScreen().querySelector('.title-bar__title')?.textContent).toBe(title)
     expect(screenText()).toContain(max)
+    expect(topScreen().querySelector('input')?.placeholder).toBe(placeholder)
   })
 
   it('is prefilled with the text its opener encoded, "&" and "%" included', async () => {
