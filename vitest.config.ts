@@ -6,6 +6,7 @@ export default defineConfig({
       { test: { name: 'protocol', include: ['packages/protocol/src/**/*.test.ts'], environment: 'node' } },
       'packages/app/vite.config.ts',
       'packages/*/vitest.config.ts',
+      'packages/server/vitest.postgres.config.ts',
     ],
   },
 })

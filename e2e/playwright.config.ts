@@ -16,6 +16,16 @@ function chromiumPath(): string {
   throw new Error('[tangyin] No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.')
 }
 
+/** The tests that run once more on PostgreSQL: the road, and the ones that need it. */
+const ON_POSTGRES = /(^|\/)(road|instances)\.spec\.ts$/
+
+// Said once, by the runner: its workers load this file again.
+if (!process.env.DATABASE_URL && process.env.TEST_WORKER_INDEX === undefined) {
+  console.warn(
+    '[tangyin] DATABASE_URL is not set: the browser tests on PostgreSQL are skipped (bash .ci/postgres.sh starts a throw-away cluster).',
+  )
+}
+
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
@@ -23,6 +33,12 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
   reporter: process.env.CI ? [['list']] : [['list']],
+  projects: [
+    { name: 'sqlite', metadata: { database: 'sqlite' }, testIgnore: /instances\.spec\.ts$/ },
+    ...(process.env.DATABASE_URL
+      ? [{ name: 'postgres', metadata: { database: 'postgres' }, testMatch: ON_POSTGRES }]
+      : []),
+  ],
   use: {
     ...devices['iPhone X'],
     browserName: 'chromium',

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { screen, signInByApi } from '../app.ts'
-import { useServer } from '../server.ts'
+import { useServer, withoutDatabase } from '../server.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const home = (page: Page) => screen(page, 'pages/index/index')
@@ -30,7 +30,8 @@ function storedFeedback(dataDir: string): { content: string; mobile: string; pho
     ['--import', 'tsx', 'packages/server/src/operator/feedbackCommand.ts', '--json'],
     {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
+      // The server under test runs on SQLite in this folder, whatever DATABASE_URL the machine has.
+      env: { ...withoutDatabase(process.env), DATA_DIR: dataDir },
       encoding: 'utf8',
     },
   )

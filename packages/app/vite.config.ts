@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
@@ -12,6 +13,21 @@ import { APP_WORKER_FILE } from './src/worker/appWorkerNames.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+const iconStyle = fileURLToPath(new URL('./src/styles/vantIcon.css', import.meta.url))
+
+/**
+ * Vant's components import its icon style sheet, whose font alone is most of the CSS of a first
+ * load; it is swapped for ours, which sizes the pictures the app gives Vant as icons.
+ */
+function withoutVantIconFont(): Plugin {
+  return {
+    name: 'tangyin-without-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return readFileSync(iconStyle, 'utf8')
+    },
+  }
+}
 
 function buildSettings() {
   const deployEnv = process.env.TANGYIN_DEPLOY_ENV ?? process.env.NODE_ENV
@@ -25,9 +41,41 @@ function buildSettings() {
   return read.settings
 }
 
+/**
+ * The built index.html paints its start image from itself alone: no style sheet or script holds
+ * it up. The app's own style sheets are fetched at once and applied by main.ts, which also asks
+ * for the first screen's chunk and style sheets as soon as it runs.
+ */
+function firstLoad(): Plugin {
+  return {
+    name: 'tangyin-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const preloads: string[] = []
+        // The app's own style sheets do not hold up the start image either: fetched now, they are
+        // applied by main.ts before the app starts.
+        const withoutLinks = html.replace(/\s*<link rel="stylesheet"([^>]*)>/g, (_, rest: string) => {
+          preloads.push(`<link rel="preload" as="style" fetchpriority="low" data-app-style${rest}>`)
+          return ''
+        })
+        // The scripts come after the start image, which needs none of them: the browser is told so.
+        const later = withoutLinks.replace(
+          /<(script type="module"|link rel="modulepreload")/g,
+          '<$1 fetchpriority="low"',
+        )
+        return later.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
+    withoutVantIconFont(),
+    firstLoad(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // The shell a start without network needs: the page, its code, the home screen, the
@@ -51,7 +99,11 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: { __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()) },
+  define: {
+    __TANGYIN_SETTINGS__: JSON.stringify(buildSettings()),
+    // Every component is written with setup: the framework's options interface stays out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -61,8 +113,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
-        // One chunk for the framework so that screen chunks stay small and cache well.
-        codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant|axios)[\\/]/ }] },
+        // One chunk for the framework, which every screen needs; Vant's components go with the
+        // screens that use them, so that the first load carries only its own.
+        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/ }] },
       },
     },
   },

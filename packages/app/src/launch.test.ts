@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { firstScreen } from './launch.ts'
 import { failure } from './platform/http/fake.ts'
 import { mountApp, type MountedApp } from './testing/mountApp.ts'
-import { homeRoute, pathOf } from './routes.ts'
+import { firstRoute, homeRoute, pathOf } from './routes.ts'
 
 let app: MountedApp | undefined
 afterEach(() => app?.unmount())
@@ -54,5 +55,26 @@ describe('launch', () => {
     app = await mountApp({ store: { launchFlag: true } })
     expect(app.platform.orientation.locked).toBe(true)
     expect(app.host.querySelector('.title-bar__title')?.textContent).toBe('电子请帖')
+  })
+
+  it.each([
+    ['a first start', {}, firstRoute],
+    ['a start after the guide', { launchFlag: true }, homeRoute],
+    ['a start with the flag stored as 1', { launchFlag: 1 }, homeRoute],
+  ])('opens on %s the screen the flag asks for, alone', async (_name, store, route) => {
+    app = await mountApp({ entry: null, store, replies: { 'QtGetTemplateLists.html': { errcode: 0, data: [] } } })
+    expect(app.services.navigator.stack.map((screen) => screen.route.path)).toEqual([pathOf(route)])
+    // On a first start no home screen loads behind the guide: no catalogue is asked for.
+    const catalogueAsked = app.platform.http.requests.some((r) => r.url.endsWith('QtGetTemplateLists.html'))
+    expect(catalogueAsked).toBe(route === homeRoute)
+  })
+
+  it('leaves a flag that cannot be read to the home screen, which writes it and shows the guide', () => {
+    const broken = {
+      get: () => {
+        throw new Error('storage read failed')
+      },
+    }
+    expect(firstScreen(broken)).toBe(pathOf(homeRoute))
   })
 })

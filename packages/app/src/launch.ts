@@ -1,4 +1,5 @@
 import { APP_NAME, ToolEndpoint } from '@tangyin/protocol'
+import { ENTRY_ROUTE, firstRoute, pathOf } from './routes.ts'
 import type { Services } from './services.ts'
 import { readAppVersion } from './utils/records.ts'
 import { okReplyOf } from './utils/request.ts'
@@ -20,4 +21,19 @@ export async function checkVersion(services: Pick<Services, 'tool' | 'store' | '
   if (!reply) return
   const installed = services.platform.system.getSystemInfo().appVersionCode
   if (installed < Number(reply.data.app_version)) services.store.set('Upgrade', true)
+}
+
+/**
+ * The first screen, decided before any screen exists: the guide straight away on a first start,
+ * so that no home screen loads behind it; otherwise the home screen. A flag that cannot be read
+ * leaves the decision to the home screen, which handles that case itself.
+ */
+export function firstScreen(store: Pick<Services['store'], 'get'>): string {
+  let flag: unknown
+  try {
+    flag = store.get('launchFlag')
+  } catch {
+    return ENTRY_ROUTE
+  }
+  return flag === true || flag === 1 ? ENTRY_ROUTE : pathOf(firstRoute)
 }

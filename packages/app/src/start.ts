@@ -5,9 +5,9 @@ import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
 import PullList from './components/pullList.vue'
-import { runLaunchSteps } from './launch.ts'
+import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { ENTRY_ROUTE, findRoute } from './routes.ts'
+import { findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
@@ -21,6 +21,7 @@ export interface StartOptions {
   /** Push handlers, installed first at launch; the app's own (`utils/push`) when absent. */
   initPush?: (services: Services) => void
   findRoute?: (path: string) => RouteDef | undefined
+  /** The first screen; by default the guide on a first start, else the home screen. */
   entry?: string
   now?: () => number
 }
@@ -49,7 +50,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('Modal', Modal)
   app.component('PullList', PullList)
   // Every screen and component can ask for a picture at the size of its element.
-  app.mixin({ methods: { getCropperUrl: services.cropperUrl } })
+  app.config.globalProperties.getCropperUrl = services.cropperUrl
   app.config.errorHandler = (error, _instance, info) => {
     console.error(`[tangyin] unexpected error in ${info}:`, error)
     platform.ui.showToast({ title: '出了点问题，请稍后再试', icon: 'none', position: 'bottom' })
@@ -60,7 +61,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.mount(options.mountPoint)
 
   runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
-  const ready = navigator.relaunch(options.entry ?? ENTRY_ROUTE, { animation: 'none' })
+  const ready = navigator.relaunch(options.entry ?? firstScreen(services.store), { animation: 'none' })
   // Once the first screen shows, so that keeping the app for offline never slows its start.
   void ready.then(() => platform.cache.keepForOffline())
   return { app, services, ready }

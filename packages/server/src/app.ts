@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
 import compression from './plugins/compression.ts'
@@ -28,7 +29,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Log level and destination; the configured level on standard output by default. */
   logger?: LogOptions
-  /** The clock that signatures are checked against. */
+  /** The server's clock (milliseconds since the epoch): sessions, signatures, stamps. */
   now?: () => number
   /** The endpoints to serve; every endpoint of both services by default. */
   endpoints?: { tool?: readonly ToolEndpointDefinition[]; public?: readonly PublicEndpointDefinition[] }
@@ -41,6 +42,8 @@ export interface BuildOptions {
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
+    // Behind a balancer the limits go by the guest's address, not the balancer's.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     logger: loggerOptions({
       level: config.logLevel,
       ...(config.logFile ? { stream: rotatingLog(config.logFile) } : {}),
@@ -49,7 +52,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     frameworkErrors,
   })
 
+  const clock = clockOf(options.now)
   app.decorate('config', config)
+  app.decorate('clock', clock)
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     // Addresses carry ids and tokens in their queries: other sites see our origin at most.
@@ -62,11 +67,11 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(formbody)
   app.register(db, { config })
   app.register(sharedReplies)
-  app.register(sessions, { config, now: options.now ?? Date.now })
+  app.register(sessions, { config, now: clock.now })
   app.register(signature, {
     signingKey: config.settings.signingKey,
     maxSkewSeconds: config.signatureSkewSeconds,
-    now: options.now ?? Date.now,
+    now: clock.now,
   })
   app.register(media, { config })
   app.register(sms, { config })

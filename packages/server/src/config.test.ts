@@ -44,6 +44,29 @@ describe('loadConfig', () => {
     ],
     ['an absolute data folder stays', envFile, { DATA_DIR: '/var/tangyin' }, { dataDir: '/var/tangyin' }],
     [
+      'DATABASE_URL selects PostgreSQL, beside a shared media folder',
+      envFile,
+      { DATABASE_URL: 'postgres://tangyin@db.internal/tangyin', DATABASE_SCHEMA: 'qt', MEDIA_DIR: '/mnt/media' },
+      {
+        databaseUrl: 'postgres://tangyin@db.internal/tangyin',
+        databaseSchema: 'qt',
+        databasePoolSize: 10,
+        mediaDir: '/mnt/media',
+      },
+    ],
+    [
+      'TRUST_PROXY names the balancers whose forwarded address counts',
+      envFile,
+      { TRUST_PROXY: '10.0.0.0/8,127.0.0.1' },
+      { trustProxy: '10.0.0.0/8,127.0.0.1' },
+    ],
+    [
+      'without DATABASE_URL, SQLite and media under the data folder',
+      envFile,
+      {},
+      { databaseUrl: undefined, mediaDir: undefined },
+    ],
+    [
       'a given public origin loses its trailing "/"',
       envFile,
       { PUBLIC_ORIGIN: 'https://qt.tangyin.test/' },
@@ -68,6 +91,18 @@ describe('loadConfig', () => {
     ],
     ['a missing build setting', envFile.replace(/^MAP_KEY=.*$/m, ''), {}, /Settings missing: MAP_KEY/],
     ['a port that is no number', envFile, { PORT: 'eighty' }, /PORT must be a whole number/],
+    [
+      'a database address of another kind',
+      envFile,
+      { DATABASE_URL: 'mysql://db/tangyin' },
+      /DATABASE_URL must be a postgres/,
+    ],
+    [
+      'a schema name that needs quoting',
+      envFile,
+      { DATABASE_URL: 'postgres://db/t', DATABASE_SCHEMA: 'a b' },
+      /DATABASE_SCHEMA/,
+    ],
   ])('refuses to start on %s', (_case, file, env, message) => {
     expect(() => loadConfig(env, file)).toThrow(ConfigError)
     expect(() => loadConfig(env, file)).toThrow(message)

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isPostgresUrl, SCHEMA_NAME } from './db/database.ts'
 import { APP_IDENTITY, buildEnvironment, readSettings, type BuildSettings } from '@tangyin/protocol'
 
 /** The repository root: data, the env file and the built pages are found relative to it. */
@@ -17,6 +18,22 @@ export interface ServerConfig {
   publicOrigin: string
   /** Where the SQLite file lives, absolute; ":memory:" keeps the database in memory. */
   dataDir: string
+  /** `postgres://…` runs on PostgreSQL instead of the SQLite file; several instances may share it. */
+  databaseUrl?: string
+  /** The PostgreSQL schema of the tables; "public" by default. */
+  databaseSchema?: string
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
+  /**
+   * The folder of uploaded files, absolute; `${dataDir}/media` when not set (a temporary
+   * folder for an in-memory database). Instances sharing a database share this folder.
+   */
+  mediaDir?: string
+  /**
+   * The balancers in front, whose X-Forwarded-For names the guest's address (addresses or
+   * CIDR ranges, comma-separated); none by default, so the peer's own address counts.
+   */
+  trustProxy?: string
   /** The built app and the built web pages. */
   appDistDir: string
   h5DistDir: string
@@ -64,13 +81,27 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
   }
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const host = env.HOST || 'localhost'
+  const databaseUrl = env.DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file.')
+  }
+  const databaseSchema = env.DATABASE_SCHEMA || undefined
+  if (databaseSchema !== undefined && !SCHEMA_NAME.test(databaseSchema)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be lower-case letters, digits and "_", not "${databaseSchema}".`)
+  }
+  const dataDir = dataDirectory(env.DATA_DIR || 'data')
   return {
     settings: read.settings,
     development: !built.production,
     port,
     host,
     publicOrigin: (env.PUBLIC_ORIGIN || servedOrigin(host, port)).replace(/\/+$/, ''),
-    dataDir: dataDirectory(env.DATA_DIR || 'data'),
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: env.MEDIA_DIR ? dataDirectory(env.MEDIA_DIR) : undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
     appDistDir: join(REPO_ROOT, 'packages/app/dist'),
     h5DistDir: join(REPO_ROOT, 'packages/h5/dist'),
     appVersionCode: integer(env, 'APP_VERSION_CODE', APP_IDENTITY.versionCode, 1, Number.MAX_SAFE_INTEGER),

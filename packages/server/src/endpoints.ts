@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import {
   errorReply,
   ErrCode,
@@ -9,9 +8,10 @@ import {
   type PublicEndpointName,
   type ToolEndpointName,
 } from '@tangyin/protocol'
+import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
-import type { Database } from './db/schema.ts'
 import type { SessionUser } from './sessions.ts'
+import type { Db } from './db/database.ts'
 import { BAD_TEXT, faultyField } from './textRule.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
@@ -23,8 +23,9 @@ export type PublicAction = PublicEndpointName extends `?s=${infer Action}` ? Act
 export interface EndpointContext {
   /** The request's fields as texts, verified when the endpoint is signed; without `sign` and `timestamp`. */
   params: Record<string, string>
-  db: Kysely<Database>
+  db: Db
   config: ServerConfig
+  clock: Clock
   request: FastifyRequest
   reply: FastifyReply
   /**
@@ -70,6 +71,11 @@ export function definePublicEndpoint(definition: PublicEndpointDefinition): Publ
 
 /** The session's own failure code; the app goes by the message. */
 export const SESSION_LAPSED_CODE = -401
+
+/** The reply wherever a user is needed and the request's sid names none: the app renews its session. */
+export function sessionLapsed(): ApiReply<Record<string, never>> {
+  return errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED)
+}
 
 /**
  * Ends a request early with a reply of its own. Thrown only through `ctx.requireUser`, so
@@ -152,12 +158,13 @@ function createContext(
     params,
     db: app.db,
     config: app.config,
+    clock: app.clock,
     request,
     reply,
     async requireUser() {
       const sid = params.sid ?? ''
       const user = sid === '' ? undefined : await app.sessions.userForSid(sid)
-      if (!user) throw new EndpointRefusal(errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED))
+      if (!user) throw new EndpointRefusal(sessionLapsed())
       return user
     },
   }

@@ -3,11 +3,11 @@ import { createWebAndroid } from './android/web.ts'
 import { createWebApps } from './apps/web.ts'
 import { createWebAudio } from './audio/web.ts'
 import { createWebCache } from './cache/web.ts'
-import { createWebCanvas } from './canvas/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
+import type { CanvasFacility } from './canvas/definitions.ts'
 import type { Platform } from './definitions.ts'
 import { createWebFileChooser } from './fileChooser/web.ts'
-import { createFileRegistry } from './files.ts'
+import { createFileRegistry, type FileRegistry } from './files.ts'
 import { createWebFrames } from './frames/web.ts'
 import { createWebHistory } from './history/web.ts'
 import { createWebHttp } from './http/web.ts'
@@ -45,8 +45,41 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     apps: createWebApps(),
     share: createWebShare(files),
-    canvas: createWebCanvas(files),
+    canvas: lazyCanvas(files),
     android: createWebAndroid(),
     fileChooser: createWebFileChooser(files),
+  }
+}
+
+/** Posters and cut-outs are drawn by code that loads with the first of them, not with the app. */
+function lazyCanvas(files: FileRegistry): CanvasFacility {
+  let canvas: Promise<CanvasFacility> | undefined
+  const drawn = () => {
+    canvas ??= import('./canvas/web.ts').then(
+      (module) => module.createWebCanvas(files),
+      (error: unknown) => {
+        canvas = undefined
+        throw error
+      },
+    )
+    return canvas
+  }
+  return {
+    drawPoster: async (request) => {
+      try {
+        return await (await drawn()).drawPoster(request)
+      } catch (error) {
+        console.error('[tangyin] The poster could not be drawn.', error)
+        return { ok: false, reason: 'failed' }
+      }
+    },
+    cropImage: async (request) => {
+      try {
+        return await (await drawn()).cropImage(request)
+      } catch (error) {
+        console.error('[tangyin] The picture could not be cut.', error)
+        return null
+      }
+    },
   }
 }

@@ -5,7 +5,7 @@ import { clearAppEvents } from '../runtime/events.ts'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake.ts'
 import { answer, failure } from '../platform/http/fake.ts'
 import type { HttpRequest, HttpResult } from '../platform/definitions.ts'
-import { findRoute as findAppRoute, type RouteDef } from '../routes.ts'
+import { ENTRY_ROUTE, findRoute as findAppRoute, type RouteDef } from '../routes.ts'
 import { startApp, type StartedApp } from '../start.ts'
 
 export const TEST_ORIGIN = 'http://app.test'
@@ -69,7 +69,8 @@ export interface MountOptions {
   replies?: Record<string, Reply>
   settings?: Partial<BuildSettings>
   routes?: RouteDef[]
-  entry?: string
+  /** The first screen: the home screen unless given; null leaves the choice to start-up. */
+  entry?: string | null
   /** Values to store before start, by key (JSON values). */
   store?: Record<string, unknown>
   now?: () => number
@@ -107,7 +108,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     settings,
     mountPoint: host,
     findRoute: byPath ? (path) => byPath.get(path) : findAppRoute,
-    entry: options.entry,
+    entry: options.entry === null ? undefined : (options.entry ?? ENTRY_ROUTE),
     now: options.now,
   })
   await started.ready

@@ -84,6 +84,7 @@ export function showGuestInvitation(
   const pager = createPager(stage, slides, {
     axis: 'vertical',
     indicator: 'dots',
+    firstAtOnce: true,
     onChange: (index) => (hint.hidden = index === slides.length - 1),
   })
 

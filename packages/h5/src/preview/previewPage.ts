@@ -54,7 +54,7 @@ export async function startPreview(
   const slides = all.map((page) => renderPage(page, { basic, widgets }))
   const stage = el('div', 'tp-stage')
   root.replaceChildren(stage)
-  createPager(stage, slides, { axis: 'vertical', indicator: 'dots' })
+  createPager(stage, slides, { axis: 'vertical', indicator: 'dots', firstAtOnce: true })
   requestAnimationFrame(() => void loadFontsOf(pages))
   if (win.parent === win) {
     const controls = el('div', 'tp-controls')

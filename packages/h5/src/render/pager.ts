@@ -8,6 +8,12 @@ export interface PagerOptions {
   /** Dots beside the pages, or "2 / 6" under them. */
   indicator: 'dots' | 'count'
   onChange?: (index: number) => void
+  /**
+   * The page shown first is there at once, without its entrances, so that the reader (and the
+   * browser's measure of the first paint) sees content straight away; pages turned to after it
+   * play theirs, the first one too when it is come back to.
+   */
+  firstAtOnce?: boolean
 }
 
 export interface Pager {
@@ -75,6 +81,7 @@ export function createPager(root: HTMLElement, slides: HTMLElement[], options: P
   }
 
   function mark(): void {
+    for (const slide of slides) slide.classList.remove('is-at-once')
     slides.forEach((slide, i) => {
       const current = i === index
       slide.setAttribute('aria-hidden', current ? 'false' : 'true')
@@ -185,6 +192,7 @@ export function createPager(root: HTMLElement, slides: HTMLElement[], options: P
 
   layout()
   mark()
+  if (options.firstAtOnce) slides[index]?.classList.add('is-at-once')
 
   return {
     get index() {

@@ -1,9 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { hashSecret } from './sessions.ts'
-
-type Db = Kysely<Database>
+import { holdName, type Db } from '../db/database.ts'
+import { LOCK_KEYS } from '../db/portable.ts'
 
 /** The rules of sign-in codes. */
 export const CODE_RULES = {
@@ -53,6 +51,10 @@ export async function issueCode(
 ): Promise<IssueResult> {
   const { mobile, sessionHash, address, nowSeconds } = request
   return db.transaction().execute(async (trx) => {
+    // Requests at the same moment (several instances, several pooled connections) count one
+    // after the other: the number first, then the address, always in this order.
+    await holdName(trx, LOCK_KEYS.mobile, mobile)
+    await holdName(trx, LOCK_KEYS.address, address)
     const count = (since: number) =>
       trx
         .selectFrom('sms_codes')
@@ -119,6 +121,8 @@ export async function useCode(
   { mobile, sessionHash, code, nowSeconds }: { mobile: string; sessionHash: string; code: string; nowSeconds: number },
 ): Promise<CheckResult> {
   return db.transaction().execute(async (trx) => {
+    // Tries at the same moment are counted one after the other, each seeing the ones before.
+    await holdName(trx, LOCK_KEYS.mobile, mobile)
     // Wrong tries for the number over the last day, from any session, make every next try wait.
     const failures = await trx
       .selectFrom('sms_codes')

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { openDatabase } from '../plugins/db.ts'
+import { openDatabase } from '../db/database.ts'
+import { databaseSettings } from '../plugins/db.ts'
+import { testConfig } from '../testing/config.ts'
 import type { Database } from '../db/schema.ts'
 import { createSession, hashSecret, revokeSession, sessionResolver } from './sessions.ts'
 
@@ -9,7 +11,7 @@ let db: Kysely<Database>
 let userId: number
 
 beforeEach(async () => {
-  db = await openDatabase(':memory:')
+  db = await openDatabase(databaseSettings(testConfig()))
   userId = (
     await db
       .insertInto('users')

@@ -1,9 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import type { SessionResolver, SessionUser } from '../sessions.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /** A fresh secret: 32 random bytes as 64 hex digits. */
 export function newSecret(): string {

@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { hashSecret, newSecret } from './sessions.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 export type RenewResult =
   | { ok: true; userId: number; family: string; sessionHash: string }
@@ -62,7 +59,19 @@ export async function spendLoginToken(
       return { ok: false, reason: 'reused' }
     }
     if (nowSeconds - row.created_at > lifetimeSeconds) return { ok: false, reason: 'expired' }
-    await trx.updateTable('login_tokens').set({ used_at: nowSeconds }).where('id', '=', row.id).execute()
+    // Spent only if nobody spent it meanwhile: on PostgreSQL two instances may read the same
+    // unspent row at once, and only one of them may renew with it.
+    const spent = await trx
+      .updateTable('login_tokens')
+      .set({ used_at: nowSeconds })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst()
+    if (spent.numUpdatedRows === 0n) {
+      await revokeFamily(trx, row.family, nowSeconds)
+      return { ok: false, reason: 'reused' }
+    }
     return { ok: true, userId: row.user_id, family: row.family, sessionHash: row.session_hash }
   })
 }

@@ -1,11 +1,11 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { SignInUser, UserProfile } from '@tangyin/protocol'
-import type { Database, UsersTable } from '../db/schema.ts'
+import type { UsersTable } from '../db/schema.ts'
 import { recordPushClient } from '../push/clients.ts'
 import { issueLoginToken } from './tokens.ts'
 import { createSession, hashSecret } from './sessions.ts'
+import type { Db } from '../db/database.ts'
 
-type Db = Kysely<Database>
 type UserRow = Selectable<UsersTable>
 
 /** The form of a phone number on the mainland: 11 digits starting with 1. */

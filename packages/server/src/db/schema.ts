@@ -10,6 +10,7 @@ import type { GuestTables } from './guestTables.ts'
 export interface Database extends CoreTables, AccountTables, ContentTables, GuestTables {}
 
 export interface CoreTables {
+  rate_limits: RateLimitsTable
   users: UsersTable
   sessions: SessionsTable
 }
@@ -35,4 +36,12 @@ export interface SessionsTable {
   created_at: number
   last_seen_at: number
   revoked_at: number | null
+}
+
+/** Hits of a rate limit's key in its current window (plugins/rateLimitStore.ts). */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  /** Milliseconds since the epoch. */
+  window_ends_at: number
 }

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
 import {
   GUEST_LIST_LIMITS,
   REPLY_LIMITS,
@@ -13,18 +12,14 @@ import {
   type WishState,
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 import type { GuestsTable } from '../db/guestTables.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 /**
  * The couple's guest list: guests with their personal links, the secret links of the
  * manage, check-in and wall pages, the list's settings and the state of each wish. Every
  * function takes the invitation's id and touches nothing of another invitation.
  */
-
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** A guest's personal token: 128 random bits, URL-safe. */
 export function newGuestToken(): string {
@@ -128,17 +123,22 @@ export async function guestByToken(db: Db, invitationId: number, token: string):
 }
 
 /** Notes the first opening of a personal link. */
-export async function markOpened(db: Db, guestId: number): Promise<void> {
+export async function markOpened(db: Db, guestId: number, nowSeconds: number): Promise<void> {
   await db
     .updateTable('guests')
-    .set({ opened_at: nowSeconds() })
+    .set({ opened_at: nowSeconds })
     .where('id', '=', guestId)
     .where('opened_at', 'is', null)
     .execute()
 }
 
 /** A reply through the general link becomes an unlisted guest, so that it can be checked in too. */
-export async function unlistedGuestFor(db: Db, invitationId: number, name: string): Promise<number> {
+export async function unlistedGuestFor(
+  db: Db,
+  invitationId: number,
+  name: string,
+  nowSeconds: number,
+): Promise<number> {
   const { id } = await db
     .insertInto('guests')
     .values({
@@ -147,7 +147,7 @@ export async function unlistedGuestFor(db: Db, invitationId: number, name: strin
       party_size: null,
       token: newGuestToken(),
       listed: 0,
-      opened_at: nowSeconds(),
+      opened_at: nowSeconds,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -178,23 +178,28 @@ export async function saveSettings(db: Db, invitationId: number, settings: ListS
 }
 
 /** Makes a new secret link of a kind, ending the one before; the secret is returned once. */
-export async function createLink(db: Kysely<Database>, invitationId: number, kind: LinkKind): Promise<string> {
+export async function createLink(db: Db, invitationId: number, kind: LinkKind, nowSeconds: number): Promise<string> {
   const secret = newSecret()
-  const now = nowSeconds()
   await db.transaction().execute(async (trx) => {
-    await revokeLink(trx, invitationId, kind)
+    await revokeLink(trx, invitationId, kind, nowSeconds)
     await trx
       .insertInto('invitation_links')
-      .values({ invitation_id: invitationId, kind, secret_hash: hashSecret(secret), created_at: now, revoked_at: null })
+      .values({
+        invitation_id: invitationId,
+        kind,
+        secret_hash: hashSecret(secret),
+        created_at: nowSeconds,
+        revoked_at: null,
+      })
       .execute()
   })
   return secret
 }
 
-export async function revokeLink(db: Db, invitationId: number, kind: LinkKind): Promise<void> {
+export async function revokeLink(db: Db, invitationId: number, kind: LinkKind, nowSeconds: number): Promise<void> {
   await db
     .updateTable('invitation_links')
-    .set({ revoked_at: nowSeconds() })
+    .set({ revoked_at: nowSeconds })
     .where('invitation_id', '=', invitationId)
     .where('kind', '=', kind)
     .where('revoked_at', 'is', null)
@@ -352,10 +357,11 @@ export async function setArrived(
   invitationId: number,
   guestId: number,
   arrived: { num: number } | null,
+  nowSeconds: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('guests')
-    .set(arrived ? { arrived_at: nowSeconds(), arrived_num: arrived.num } : { arrived_at: null, arrived_num: 0 })
+    .set(arrived ? { arrived_at: nowSeconds, arrived_num: arrived.num } : { arrived_at: null, arrived_num: 0 })
     .where('id', '=', guestId)
     .where('invitation_id', '=', invitationId)
     .executeTakeFirst()

@@ -28,7 +28,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     let dir: string
-    if (config.dataDir === ':memory:') {
+    if (config.mediaDir) {
+      // Shared by every instance over one database: a mounted folder of shared storage.
+      dir = config.mediaDir
+      mkdirSync(dir, { recursive: true })
+    } else if (config.dataDir === ':memory:') {
       // A database that vanishes with the process keeps its files in a folder that does too.
       dir = mkdtempSync(join(tmpdir(), 'tangyin-media-'))
       fastify.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))

@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { ServerConfig } from '../config.ts'
-import type { Database } from '../db/schema.ts'
 import { sniffType, type MediaKind, type SniffedType } from './sniff.ts'
+import type { Db } from '../db/database.ts'
 
 /** Where stored files are served. */
 export const MEDIA_PREFIX = '/media/'
@@ -184,7 +183,7 @@ export async function storeUpload(
         kind: file.type.kind,
         mime: file.type.mime,
         size: file.bytes.length,
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: app.clock.seconds(),
       })
       .execute()
     await rename(partial, join(app.media.dir, name))
@@ -207,12 +206,7 @@ export async function saveUpload(
 }
 
 /** Whether a stored file belongs to a user (and is of a kind). */
-export async function ownsMedia(
-  db: Kysely<Database>,
-  userId: number,
-  name: string,
-  kind?: MediaKind,
-): Promise<boolean> {
+export async function ownsMedia(db: Db, userId: number, name: string, kind?: MediaKind): Promise<boolean> {
   let query = db.selectFrom('media_files').select('name').where('name', '=', name).where('user_id', '=', userId)
   if (kind) query = query.where('kind', '=', kind)
   return (await query.executeTakeFirst()) !== undefined
@@ -222,7 +216,7 @@ export async function ownsMedia(
  * The files of a user, to delete from disk when the account goes; call before deleting the
  * user (the rows go by cascade), then `removeMediaFiles` after the deletion committed.
  */
-export async function mediaNamesOf(db: Kysely<Database>, userId: number): Promise<string[]> {
+export async function mediaNamesOf(db: Db, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('media_files').select('name').where('user_id', '=', userId).execute()
   return rows.map((row) => row.name)
 }

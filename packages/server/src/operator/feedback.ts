@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 
 /** One remark as the operator reads it. */
 export interface FeedbackEntry {
@@ -17,7 +16,7 @@ export interface FeedbackEntry {
 
 /** Remarks, newest first; `since` in Unix seconds keeps only those sent from then on. */
 export async function listFeedback(
-  db: Kysely<Database>,
+  db: Db,
   { limit, since }: { limit: number; since?: number },
 ): Promise<FeedbackEntry[]> {
   let query = db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(limit)

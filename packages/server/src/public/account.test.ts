@@ -13,7 +13,8 @@ let app: ReturnType<typeof buildApp>
 let client: ReturnType<typeof publicClient>
 let me: Awaited<ReturnType<typeof signInBySms>>
 beforeEach(async () => {
-  app = buildApp(config)
+  // A database of its own for each test, as one in memory is.
+  app = buildApp(testConfig())
   await app.ready()
   client = publicClient(app)
   me = await signInBySms(app, '13912345678')
@@ -43,7 +44,10 @@ describe('the profile', () => {
 
   it('saves the fields that come, each alone', async () => {
     for (const fields of [{ username: '小明同学' }, { realname: '王小明' }, { sex: '0' }, { weday: '2027-05-20' }]) {
-      expect(await client.get('user/saveinfo', { sid: me.sid, ...fields })).toMatchObject({ errcode: 0, message: '保存成功' })
+      expect(await client.get('user/saveinfo', { sid: me.sid, ...fields })).toMatchObject({
+        errcode: 0,
+        message: '保存成功',
+      })
     }
     expect(await profile()).toMatchObject({ username: '小明同学', realname: '王小明', sex: 0, weday: '2027-05-20' })
   })
@@ -77,7 +81,9 @@ describe('the avatar', () => {
     const uploaded = await uploadAvatar(await picture('png'))
     expect(uploaded).toMatchObject({ errcode: 0 })
     expect(uploaded.data.full_url).toMatch(new RegExp(`^${config.publicOrigin}/media/[0-9a-f]{32}\\.png$`))
-    expect(await client.post('user/changeavator', { sid: me.sid, avator: uploaded.data.full_url })).toMatchObject({ errcode: 0 })
+    expect(await client.post('user/changeavator', { sid: me.sid, avator: uploaded.data.full_url })).toMatchObject({
+      errcode: 0,
+    })
     expect((await profile()).avatar).toBe(uploaded.data.full_url)
   })
 
@@ -92,9 +98,17 @@ describe('the avatar', () => {
   })
 
   it.each([
-    ['an HTML file renamed .jpg', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传PNG、JPEG或WebP格式的图片'],
+    [
+      'an HTML file renamed .jpg',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '只能上传PNG、JPEG或WebP格式的图片',
+    ],
     ['an audio file', audioSamples.mp3, '只能上传PNG、JPEG或WebP格式的图片'],
-    ['a picture over the limit', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(config.uploadLimits.pictureBytes)]), '文件太大，不能超过64KB'],
+    [
+      'a picture over the limit',
+      Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(config.uploadLimits.pictureBytes)]),
+      '文件太大，不能超过64KB',
+    ],
   ])('refuses %s', async (_case, bytes, message) => {
     expect(await uploadAvatar(bytes, 'avatar.jpg')).toMatchObject({ errcode: -2, message })
   })
@@ -115,7 +129,8 @@ describe('the avatar', () => {
 
 describe('changing the phone number', () => {
   const NEW = '13600000004'
-  const change = (fields: Record<string, string>) => client.post('user/changemobile', { sid: me.sid, mobile: NEW, ...fields })
+  const change = (fields: Record<string, string>) =>
+    client.post('user/changemobile', { sid: me.sid, mobile: NEW, ...fields })
 
   it('moves the account to the new number with a code sent to it for this session, and ends its sessions', async () => {
     const { reply, code } = await requestCode(app, NEW, me.sid)
@@ -152,7 +167,9 @@ describe('cancelling the account', () => {
 
     expect(await client.post('user/cancel', { sid: me.sid })).toMatchObject({ errcode: 0, message: '注销成功' })
     expect(await client.post('user/info', { sid: me.sid })).toMatchObject({ message: 'sid失效' })
-    expect(Number((await client.get('index/loginbyentoken', { entoken: me.logintoken, app_name: 'zaderur' })).errcode)).not.toBe(0)
+    expect(
+      Number((await client.get('index/loginbyentoken', { entoken: me.logintoken, app_name: 'zaderur' })).errcode),
+    ).not.toBe(0)
     expect(existsSync(file)).toBe(false)
     expect(await app.db.selectFrom('users').select('id').where('id', '=', me.userId).execute()).toEqual([])
     expect(await app.db.selectFrom('media_files').select('name').execute()).toEqual([])
@@ -174,7 +191,11 @@ describe('the offers', () => {
       const [video, ...offers] = destination.lists
       expect(offers.length).toBeGreaterThan(0)
       const clip = await app.inject({ method: 'GET', url: new URL(video!.playurl!).pathname })
-      expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.subarray(4, 8).toString()]).toEqual([200, 'video/mp4', 'ftyp'])
+      expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.subarray(4, 8).toString()]).toEqual([
+        200,
+        'video/mp4',
+        'ftyp',
+      ])
       for (const offer of offers) {
         const thumb = await app.inject({ method: 'GET', url: new URL(offer.thumb1!).pathname })
         expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/svg+xml'])

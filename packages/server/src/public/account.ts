@@ -1,13 +1,13 @@
-import { errorReply, okReply, SESSION_LAPSED, type ApiReply } from '@tangyin/protocol'
+import { errorReply, okReply, type ApiReply } from '@tangyin/protocol'
 import { useCode } from '../accounts/codes.ts'
 import { AccountErr, refusals } from '../accounts/replies.ts'
 import { hashSecret, revokeUserSessions } from '../accounts/sessions.ts'
 import { revokeUserTokens } from '../accounts/tokens.ts'
 import { MOBILE, profileOf, userById } from '../accounts/users.ts'
-import { definePublicEndpoint, SESSION_LAPSED_CODE, signatureRefused, type EndpointContext } from '../endpoints.ts'
+import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointContext } from '../endpoints.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
 import { textFault } from '../textRule.ts'
-import { codeRefusal, nowSeconds, SNS_IDENTITY } from './signIn.ts'
+import { codeRefusal, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 
@@ -72,7 +72,7 @@ async function fileUpload(ctx: EndpointContext): Promise<ApiReply> {
     return signatureRefused()
   }
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
-  if (!user) return errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED)
+  if (!user) return sessionLapsed()
   if (!upload.ok) return badInput(upload.message)
   const media = await storeUpload(ctx.request.server, upload.file, user.userId)
   return okReply({ full_url: media.url, url: media.url, name: media.name, size: media.size })
@@ -99,7 +99,7 @@ async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
   if (mobile === user.mobile) return refusals.sameMobile
   const taken = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (taken) return refusals.mobileTaken
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
   if (!used.ok) return codeRefusal(used)
   await ctx.db.transaction().execute(async (trx) => {
@@ -119,7 +119,9 @@ async function bindList(ctx: EndpointContext): Promise<ApiReply> {
     .select(['platform', 'created_at'])
     .where('user_id', '=', user.id)
     .execute()
-  return okReply(rows.map((row) => ({ platform: row.platform, bind_time: new Date(row.created_at * 1000).toISOString() })))
+  return okReply(
+    rows.map((row) => ({ platform: row.platform, bind_time: new Date(row.created_at * 1000).toISOString() })),
+  )
 }
 
 /** "?s=user/dobind": one WeChat identity per account, one account per identity. */
@@ -146,7 +148,7 @@ async function doBind(ctx: EndpointContext): Promise<ApiReply> {
     if (own) return refusals.accountHasSns
     await trx
       .insertInto('sns_identities')
-      .values({ user_id: user.id, platform, openid, unionid, created_at: nowSeconds() })
+      .values({ user_id: user.id, platform, openid, unionid, created_at: ctx.clock.seconds() })
       .execute()
     return okReply({}, { message: '绑定成功' })
   })

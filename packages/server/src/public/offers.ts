@@ -116,7 +116,10 @@ export function offerPicture(destination: Destination, index: number): string {
   const sunX = 70 + index * 80
   const wave = (y: number, phase: number) =>
     `M0 ${y} ` +
-    Array.from({ length: 9 }, (_, i) => `Q${i * 40 + 20} ${y + (i % 2 === 0 ? -8 : 8) + phase} ${(i + 1) * 40} ${y}`).join(' ') +
+    Array.from(
+      { length: 9 },
+      (_, i) => `Q${i * 40 + 20} ${y + (i % 2 === 0 ? -8 : 8) + phase} ${(i + 1) * 40} ${y}`,
+    ).join(' ') +
     ' V240 H0 Z'
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240" viewBox="0 0 360 240">
 <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="#fff4e6"/></linearGradient></defs>
@@ -164,7 +167,8 @@ export const offerAssets: FastifyPluginAsync = async (fastify) => {
     const destination = match && DESTINATIONS.find((d) => d.key === match[1])
     if (!match || !destination) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
     reply.header('cache-control', 'public, max-age=86400')
-    if (match[3] === 'mp4' && !match[2]) return reply.type('video/mp4').send(createReadStream(`${CLIPS}${destination.key}.mp4`))
+    if (match[3] === 'mp4' && !match[2])
+      return reply.type('video/mp4').send(createReadStream(`${CLIPS}${destination.key}.mp4`))
     const index = Number(match[2]) - 1
     if (match[3] === 'svg' && destination.offers[index]) {
       return reply.type('image/svg+xml').send(offerPicture(destination, index))

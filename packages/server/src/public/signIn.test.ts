@@ -24,7 +24,8 @@ const renew = (entoken: string) =>
   client.get('index/loginbyentoken', { entoken, app_name: 'zaderur', client_id: '', token_apn: '', version: '1.0.2' })
 const info = (sid: string) => client.post('user/info', { sid })
 /** Moves the last wrong try far enough back that no delay holds. */
-const waitOutDelay = () => app.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
+const waitOutDelay = () =>
+  app.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
 /** Moves every stored code back in time, as if that many seconds had passed. */
 const elapse = (seconds: number) =>
   app.db
@@ -39,12 +40,20 @@ describe('codes', () => {
     expect(sid).toMatch(/^[0-9a-f]{64}$/)
     expect(code).toMatch(/^\d{4}$/)
     expect(await info(sid)).toMatchObject({ message: 'sid失效' })
-    const session = await app.db.selectFrom('sessions').selectAll().where('id_hash', '=', hashSecret(sid)).executeTakeFirst()
+    const session = await app.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('id_hash', '=', hashSecret(sid))
+      .executeTakeFirst()
     expect(session?.user_id).toBeNull()
   })
 
   it.each([
-    ['session', (sid: string) => publicClient(app, { remoteAddress: '10.1.0.1' }).get('index/sendverify', { mobile: MOBILE, sid })],
+    [
+      'session',
+      (sid: string) =>
+        publicClient(app, { remoteAddress: '10.1.0.1' }).get('index/sendverify', { mobile: MOBILE, sid }),
+    ],
     ['address', () => client.get('index/sendverify', { mobile: MOBILE })],
   ])('answers -1 to a second code for the same number and %s within 60 s', async (_case, again) => {
     const { sid } = await requestCode(app, MOBILE)
@@ -100,9 +109,17 @@ describe('sign-in by SMS', () => {
 
   it.each([
     ['a wrong code', (code: string, sid: string) => ({ verify: code === '0000' ? '0001' : '0000', sid }), '验证码错误'],
-    ['the code with another session', (code: string) => ({ verify: code, sid: 'f'.repeat(64) }), '验证码已失效，请重新获取'],
+    [
+      'the code with another session',
+      (code: string) => ({ verify: code, sid: 'f'.repeat(64) }),
+      '验证码已失效，请重新获取',
+    ],
     ['the code without a session', (code: string) => ({ verify: code, sid: '' }), '验证码已失效，请重新获取'],
-    ['the code for another number', (code: string, sid: string) => ({ verify: code, sid, mobile: '13700000009' }), '验证码已失效，请重新获取'],
+    [
+      'the code for another number',
+      (code: string, sid: string) => ({ verify: code, sid, mobile: '13700000009' }),
+      '验证码已失效，请重新获取',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     const { sid, code } = await requestCode(app, MOBILE)
     expect(await login(fields(code, sid))).toMatchObject({ errcode: -3, message })
@@ -126,14 +143,20 @@ describe('sign-in by SMS', () => {
 
   it('refuses a code older than 10 minutes', async () => {
     const { sid, code } = await requestCode(app, MOBILE)
-    await app.db.updateTable('sms_codes').set({ expires_at: Math.floor(Date.now() / 1000) }).execute()
+    await app.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Math.floor(Date.now() / 1000) })
+      .execute()
     expect(await login({ verify: code, sid })).toMatchObject({ errcode: -3, message: '验证码已失效，请重新获取' })
   })
 
   it('limits a number to 5 codes an hour from one address', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await requestCode(app, MOBILE)).reply).toMatchObject({ errcode: 0 })
-      await app.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61) })).execute()
+      await app.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ created_at: eb('created_at', '-', 61) }))
+        .execute()
     }
     expect(await client.get('index/sendverify', { mobile: MOBILE })).toMatchObject({ errcode: -4 })
   })
@@ -150,7 +173,10 @@ describe('sign-in by SMS', () => {
     ['a stale timestamp', () => signed({ mobile: MOBILE }, { nowMs: Date.now() - 301_000 })],
   ])('refuses a code request with %s', async (_case, alter) => {
     const fields = alter(signed({ mobile: MOBILE }))
-    const reply = await app.inject({ method: 'GET', url: `/public/?${new URLSearchParams({ s: 'index/sendverify', ...fields })}` })
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/public/?${new URLSearchParams({ s: 'index/sendverify', ...fields })}`,
+    })
     expect(reply.json()).toEqual({ errcode: -403, message: '签名校验失败', data: {} })
     expect((await app.inject({ method: 'GET', url: '/dev/sms/outbox' })).json()).toEqual([])
   })
@@ -176,6 +202,17 @@ describe('codes against strangers and guessing', () => {
     expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: 0 })
   })
 
+  it('counts every one of many wrong tries sent at the same moment, and lets no more through than one by one', async () => {
+    const { sid, code } = await requestCode(app, MOBILE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login({ verify: wrong, sid })))
+    const counted = replies.filter((reply) => reply.errcode === -3).length
+    // Three free tries, then a wait: the same as eight tries one after the other.
+    expect(counted).toBe(3)
+    const rows = await app.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', MOBILE).execute()
+    expect(rows.reduce((sum, row) => sum + row.attempts, 0)).toBe(counted)
+  })
+
   it('caps a number at 10 codes a day, whatever the addresses', async () => {
     for (let i = 0; i < 10; i += 1) {
       expect((await requestCode(app, MOBILE, undefined, stranger(10 + i))).reply).toMatchObject({ errcode: 0 })
@@ -196,11 +233,20 @@ describe('codes against strangers and guessing', () => {
       expect(await login({ verify: wrongFor(code), sid })).toMatchObject({ errcode: -3 })
     }
     const owner = await requestCode(app, MOBILE)
-    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: -6, message: '验证码错误次数过多，请10秒后再试' })
-    await app.db.updateTable('sms_codes').set((eb) => ({ failed_at: eb('failed_at', '-', 10) })).execute()
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
+      errcode: -6,
+      message: '验证码错误次数过多，请10秒后再试',
+    })
+    await app.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_at: eb('failed_at', '-', 10) }))
+      .execute()
     expect(await login({ verify: wrongFor(owner.code), sid: owner.sid })).toMatchObject({ errcode: -3 })
     // The fourth wrong try doubles the wait: 15 s on, 5 s are left (4 if the clock ticks meanwhile).
-    await app.db.updateTable('sms_codes').set((eb) => ({ failed_at: eb('failed_at', '-', 15) })).execute()
+    await app.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_at: eb('failed_at', '-', 15) }))
+      .execute()
     expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
       errcode: -6,
       message: expect.stringMatching(/^验证码错误次数过多，请[45]秒后再试$/),
@@ -210,7 +256,9 @@ describe('codes against strangers and guessing', () => {
   it('keeps the limits across a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-codes-'))
     try {
-      let onDisk = buildApp(testConfig({ dataDir }), { seed: false })
+      // One configuration for both starts: on PostgreSQL, the same schema.
+      const config = testConfig({ dataDir })
+      let onDisk = buildApp(config, { seed: false })
       for (let i = 0; i < 20; i += 1) {
         expect((await requestCode(onDisk, `1370000${String(i).padStart(4, '0')}`)).reply).toMatchObject({ errcode: 0 })
       }
@@ -220,10 +268,14 @@ describe('codes against strangers and guessing', () => {
         await publicClient(onDisk).get('index/loginbysms', { mobile: MOBILE, verify: wrong, sid, app_name: 'zaderur' })
         await onDisk.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
       }
-      await onDisk.db.updateTable('sms_codes').set({ failed_at: Math.floor(Date.now() / 1000) }).where('failed_at', 'is not', null).execute()
+      await onDisk.db
+        .updateTable('sms_codes')
+        .set({ failed_at: Math.floor(Date.now() / 1000) })
+        .where('failed_at', 'is not', null)
+        .execute()
       await onDisk.close()
 
-      onDisk = buildApp(testConfig({ dataDir }), { seed: false })
+      onDisk = buildApp(config, { seed: false })
       expect((await requestCode(onDisk, '13799999999')).reply).toMatchObject({ errcode: -4 })
       expect(
         await publicClient(onDisk).get('index/loginbysms', { mobile: MOBILE, verify: code, sid, app_name: 'zaderur' }),
@@ -253,6 +305,14 @@ describe('renewal by login token', () => {
     expect(await renew(first.logintoken)).toMatchObject({ errcode: -410 })
     expect(await renew(String(third.data.logintoken))).toMatchObject({ errcode: -410 })
     expect(await info(third.sid!)).toMatchObject({ message: 'sid失效' })
+  })
+
+  it('renews only once from a token presented several times at the same moment', async () => {
+    const first = await signInBySms(app, MOBILE)
+    const replies = await Promise.all(Array.from({ length: 4 }, () => renew(first.logintoken)))
+    const renewed = replies.filter((reply) => reply.errcode === 0)
+    expect(renewed).toHaveLength(1)
+    expect(replies.filter((reply) => reply.errcode === -410)).toHaveLength(3)
   })
 
   it('leaves another sign-in of the same account alone when one family is revoked', async () => {
@@ -319,7 +379,9 @@ describe('WeChat sign-in and binding', () => {
     const b = await signInBySms(app, '13700000002')
     expect(await client.get('user/dobind', { ...wx, sid: a.sid })).toMatchObject({ errcode: 0 })
     expect(await client.get('user/dobind', { ...wx, sid: b.sid })).toMatchObject({ errcode: -1005 })
-    expect(await client.get('user/dobind', { ...wx, unionid: 'uNIONID_other', sid: a.sid })).toMatchObject({ errcode: -1006 })
+    expect(await client.get('user/dobind', { ...wx, unionid: 'uNIONID_other', sid: a.sid })).toMatchObject({
+      errcode: -1006,
+    })
   })
 
   it('unbinds, after which the identity signs in no more', async () => {

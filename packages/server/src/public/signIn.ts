@@ -11,15 +11,13 @@ import { detachPushClients } from '../push/clients.ts'
 /** The pair WeChat's authorisation hands over: letters, digits, "-" and "_". */
 export const SNS_IDENTITY = /^[A-Za-z0-9_-]{6,64}$/
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 function codeText(code: string): string {
   return `【棠音电子请帖】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
 }
 
 /** The session a request names, live and of any kind (pre-sign-in included). */
 export async function liveSession(ctx: EndpointContext, sid: string | undefined) {
-  return findSession(ctx.db, sid ?? '', ctx.config.sessionLifetimes, nowSeconds())
+  return findSession(ctx.db, sid ?? '', ctx.config.sessionLifetimes, ctx.clock.seconds())
 }
 
 /**
@@ -30,10 +28,15 @@ export async function liveSession(ctx: EndpointContext, sid: string | undefined)
 async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const mobile = ctx.params.mobile ?? ''
   if (!MOBILE.test(mobile)) return refusals.badMobile
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const held = await liveSession(ctx, ctx.params.sid)
   const sid = held ? ctx.params.sid! : await createSession(ctx.db, null, now)
-  const issued = await issueCode(ctx.db, { mobile, sessionHash: hashSecret(sid), address: ctx.request.ip, nowSeconds: now })
+  const issued = await issueCode(ctx.db, {
+    mobile,
+    sessionHash: hashSecret(sid),
+    address: ctx.request.ip,
+    nowSeconds: now,
+  })
   if (!issued.ok) {
     if (!held) await revokeSession(ctx.db, sid, now)
     return issuedRefusal[issued.reason]
@@ -41,7 +44,11 @@ async function sendVerify(ctx: EndpointContext): Promise<ApiReply> {
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
     // A code nobody received must not hold the number's 60 s.
-    await ctx.db.deleteFrom('sms_codes').where('session_hash', '=', hashSecret(sid)).where('mobile', '=', mobile).execute()
+    await ctx.db
+      .deleteFrom('sms_codes')
+      .where('session_hash', '=', hashSecret(sid))
+      .where('mobile', '=', mobile)
+      .execute()
     if (!held) await revokeSession(ctx.db, sid, now)
     return refusals.smsUnavailable
   }
@@ -64,7 +71,7 @@ async function loginBySms(ctx: EndpointContext): Promise<ApiReply> {
   const { mobile = '', verify = '', sid = '' } = ctx.params
   if (!MOBILE.test(mobile)) return refusals.badMobile
   if (!(await liveSession(ctx, sid))) return refusals.noCode
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const used = await useCode(ctx.db, { mobile, sessionHash: hashSecret(sid), code: verify, nowSeconds: now })
   if (!used.ok) return codeRefusal(used)
 
@@ -93,16 +100,17 @@ async function loginBySns(ctx: EndpointContext): Promise<ApiReply> {
   if (identity.openid !== openid) {
     await ctx.db.updateTable('sns_identities').set({ openid }).where('id', '=', identity.id).execute()
   }
-  const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: nowSeconds() })
+  const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx), nowSeconds: ctx.clock.seconds() })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
 
 /** "?s=index/loginbyentoken": a new session and a new login token for the one presented. */
 async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
-  const now = nowSeconds()
+  const now = ctx.clock.seconds()
   const spent = await spendLoginToken(ctx.db, ctx.params.entoken ?? '', now, ctx.config.loginTokenSeconds)
   if (!spent.ok) {
-    if (spent.reason === 'reused') ctx.request.log.warn('a spent login token was presented again: its family is revoked')
+    if (spent.reason === 'reused')
+      ctx.request.log.warn('a spent login token was presented again: its family is revoked')
     return refusals.renewalRefused
   }
   const user = await userById(ctx.db, spent.userId)
@@ -126,7 +134,7 @@ async function loginByEntoken(ctx: EndpointContext): Promise<ApiReply> {
 async function logout(ctx: EndpointContext): Promise<ApiReply> {
   const sid = ctx.params.sid ?? ''
   if (sid !== '') {
-    const now = nowSeconds()
+    const now = ctx.clock.seconds()
     const sessionHash = hashSecret(sid)
     await revokeSession(ctx.db, sid, now)
     await detachPushClients(ctx.db, sessionHash)

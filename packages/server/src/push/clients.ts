@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /** The form of a push client id this hub accepts. */
 export const CLIENT_ID = /^[A-Za-z0-9_.:-]{8,128}$/
@@ -92,18 +89,17 @@ export async function queuePush(
  * kept for another user of the same client id, and those over a day old, go unread.
  */
 export async function takePending(db: Db, clientId: string, userId: number, nowSeconds: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('push_pending')
-      .select(['id', 'data'])
-      .where('client_id', '=', clientId)
-      .where('user_id', '=', userId)
-      .where('created_at', '>', nowSeconds - PENDING_SECONDS)
-      .orderBy('id')
-      .execute()
-    await trx.deleteFrom('push_pending').where('client_id', '=', clientId).execute()
-    return rows.map((row) => row.data)
-  })
+  // One statement that takes what it reads: two instances taking for one client at the same
+  // moment (a stream connecting on one, a wake-up on the other) never both get a message.
+  const rows = await db
+    .deleteFrom('push_pending')
+    .where('client_id', '=', clientId)
+    .returning(['id', 'user_id', 'data', 'created_at'])
+    .execute()
+  return rows
+    .filter((row) => row.user_id === userId && row.created_at > nowSeconds - PENDING_SECONDS)
+    .sort((a, b) => a.id - b.id)
+    .map((row) => row.data)
 }
 
 /** Drops messages kept past their day. */

@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
-import { errorReply, SESSION_LAPSED, type PushPayload } from '@tangyin/protocol'
+import { errorReply, type PushPayload } from '@tangyin/protocol'
 import { findSession, hashSecret } from '../accounts/sessions.ts'
-import { SESSION_LAPSED_CODE } from '../endpoints.ts'
+import { sessionLapsed } from '../endpoints.ts'
+import { databaseSettings } from '../plugins/db.ts'
+import { openPushRelay, type RelayEvent } from './relay.ts'
 import { CLIENT_ID, dropStalePending, pushClientOwner, pushClientsOf, queuePush, takePending } from './clients.ts'
 
 /** What other modules ask of the push hub. */
@@ -64,7 +66,9 @@ class Counts {
  * with its client id and the session of the sign-in that recorded that client id, and receives
  * each PushPayload as the JSON text of an event's data, as Android's push client hands
  * messages over. Streams are capped per client id, per address and in all (each holds a
- * socket); messages for a client that is not connected wait in the database.
+ * socket); messages for a client that is not connected wait in the database. With several
+ * instances over one database, the relay (relay.ts) tells the instance that holds a client's
+ * stream that messages wait for it, and every instance which streams to end.
  */
 export default fp(
   async (fastify) => {
@@ -76,10 +80,47 @@ export default fp(
     const perAddress = new Counts()
     let total = 0
     let lastSweep = 0
-    const nowSeconds = () => Math.floor(Date.now() / 1000)
+    const nowSeconds = () => fastify.clock.seconds()
 
     const write = (response: ServerResponse, data: string) => response.write(`event: message\ndata: ${data}\n\n`)
     const allStreams = () => [...byClient.values()].flatMap((open) => [...open])
+    const endSessionHere = (sessionHash: string) => {
+      for (const stream of allStreams()) if (stream.sessionHash === sessionHash) stream.end()
+    }
+    const endUserHere = (userId: number) => {
+      for (const stream of allStreams()) if (stream.userId === userId) stream.end()
+    }
+
+    /** Hands the messages waiting for a client to its streams here, each its own user's. */
+    async function takePendingHere(clientId: string): Promise<void> {
+      const streams = [...(byClient.get(clientId) ?? [])]
+      for (const userId of new Set(streams.map((stream) => stream.userId))) {
+        const messages = await takePending(fastify.db, clientId, userId, nowSeconds())
+        for (const stream of streams) {
+          if (stream.userId === userId) for (const data of messages) write(stream.response, data)
+        }
+      }
+    }
+
+    const relay = await openPushRelay(
+      fastify.db,
+      databaseSettings(fastify.config),
+      (event) => {
+        if (event.kind === 'pending') {
+          takePendingHere(event.clientId).catch((error: unknown) =>
+            fastify.log.error({ err: error }, 'push relay: waiting messages could not be handed over'),
+          )
+        } else if (event.kind === 'end-session') endSessionHere(event.sessionHash)
+        else endUserHere(event.userId)
+      },
+      fastify.log,
+    )
+    fastify.addHook('onClose', async () => relay.close())
+    const tellOthers = (event: RelayEvent) =>
+      relay.publish(event).catch((error: unknown) => {
+        // The others find out at their stream's next check, within a heartbeat.
+        fastify.log.error({ err: error, kind: event.kind }, 'push relay: the other instances could not be told')
+      })
 
     const hub: PushHub = {
       async notifyUser(userId, payload) {
@@ -96,19 +137,23 @@ export default fp(
             reached += 1
           } else {
             await queuePush(fastify.db, { clientId, userId, data, nowSeconds: now })
+            // The installation may be connected to another instance.
+            await tellOthers({ kind: 'pending', clientId })
           }
         }
-        if (Date.now() - lastSweep > STALE_SWEEP_MS) {
-          lastSweep = Date.now()
+        if (fastify.clock.now() - lastSweep > STALE_SWEEP_MS) {
+          lastSweep = fastify.clock.now()
           await dropStalePending(fastify.db, now)
         }
         return reached
       },
       endSession(sessionHash) {
-        for (const stream of allStreams()) if (stream.sessionHash === sessionHash) stream.end()
+        endSessionHere(sessionHash)
+        void tellOthers({ kind: 'end-session', sessionHash })
       },
       endUser(userId) {
-        for (const stream of allStreams()) if (stream.userId === userId) stream.end()
+        endUserHere(userId)
+        void tellOthers({ kind: 'end-user', userId })
       },
       get openStreams() {
         return total
@@ -156,7 +201,7 @@ export default fp(
       }
       if (userId === undefined) {
         release()
-        return reply.code(401).send(errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED))
+        return reply.code(401).send(sessionLapsed())
       }
       // The connection may have gone while the session was looked up.
       if (request.raw.destroyed) {

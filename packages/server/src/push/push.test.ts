@@ -151,12 +151,14 @@ describe('queued messages', () => {
   it('survive a restart of the server', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tangyin-push-'))
     try {
-      const first = await listening(testConfig({ dataDir }))
+      // One configuration for both starts: on PostgreSQL, the same schema.
+      const config = testConfig({ dataDir })
+      const first = await listening(config)
       const { userId, sid } = await signedIn('cid-restart-0001', first.app)
       await first.app.push.notifyUser(userId, payload('赵六：白头偕老'))
       await first.app.close()
 
-      const second = await listening(testConfig({ dataDir }))
+      const second = await listening(config)
       const stream = await connect('cid-restart-0001', sid, second.origin)
       expect(JSON.parse(await stream.next())).toMatchObject({ content: '赵六：白头偕老' })
       stream.close()

@@ -2,6 +2,7 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
+import { onPostgres } from '../testing/database.ts'
 import { repliesOfInvitation, unreadQuery } from './store.ts'
 
 const app = buildApp(testConfig())
@@ -17,7 +18,8 @@ async function plan(query: Compilable): Promise<string> {
   return rows.map((row) => row.detail).join('\n')
 }
 
-describe('the owner’s replies are read through indexes', () => {
+// SQLite's planner; PostgreSQL's plans by the tables' sizes, and scans tables this small whole.
+describe.skipIf(onPostgres())('the owner’s replies are read through indexes', () => {
   it('lists an invitation’s replies in the order of its index, without sorting them apart', async () => {
     const steps = await plan(repliesOfInvitation(app.db, 1))
     expect(steps).toMatch(/USING INDEX guest_replies_invitation/)

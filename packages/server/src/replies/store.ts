@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import {
   ATTENDANCES,
   REPLY_LIMITS,
@@ -9,10 +8,8 @@ import {
   type GuestWish,
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
-
-type Db = Kysely<Database>
 
 /**
  * Guests' replies: written through the guests' page with the invitation's public token,
@@ -111,10 +108,11 @@ export async function changeReply(
   replyId: number,
   editKey: string,
   reply: ReplyInput,
+  nowSeconds: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('guest_replies')
-    .set({ ...reply, read_at: null, updated_at: Math.floor(Date.now() / 1000) })
+    .set({ ...reply, read_at: null, updated_at: nowSeconds })
     .where('id', '=', replyId)
     .where('invitation_id', '=', invitationId)
     .where('edit_key_hash', '=', hashSecret(editKey))
@@ -173,6 +171,7 @@ export async function listAndMarkRead(
   db: Db,
   userId: number,
   toTime: (seconds: number) => string,
+  nowSeconds: number,
 ): Promise<GuestReplyLists> {
   return db.transaction().execute(async (trx) => {
     // Each invitation's replies in the order of its index, newest first, merged: no sorting
@@ -186,7 +185,7 @@ export async function listAndMarkRead(
     if (rows.some((row) => row.read_at === null)) {
       await trx
         .updateTable('guest_replies')
-        .set({ read_at: Math.floor(Date.now() / 1000) })
+        .set({ read_at: nowSeconds })
         .where('read_at', 'is', null)
         .where('id', '<=', rows[0]!.id)
         .where('invitation_id', 'in', trx.selectFrom('invitations').select('id').where('user_id', '=', userId))

@@ -61,7 +61,7 @@ export default fp<{ config: ServerConfig }>(
       })
       return
     }
-    const gateway = outboxGateway()
+    const gateway = outboxGateway(fastify.clock.now)
     fastify.decorate('sms', gateway)
     await fastify.register(outboxRoutes, { outbox: gateway })
   },

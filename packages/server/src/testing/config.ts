@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BuildSettings } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
+import { testDatabase } from './database.ts'
 
 /** The signing key of test configurations: 18 ASCII characters, like the real one. */
 export const TEST_SIGNING_KEY = 'test-signing-key18'
@@ -28,7 +29,10 @@ const settings: BuildSettings = {
 // Never created: a test that serves pages gives folders of its own.
 const nowhere = join(tmpdir(), 'tangyin-test-no-dist')
 
-/** A configuration for tests: in-memory database, silent logs, no built pages. */
+/**
+ * A configuration for tests: an empty database of its own (SQLite in memory, or a fresh
+ * PostgreSQL schema in the PostgreSQL run), silent logs, no built pages.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     settings,
@@ -36,7 +40,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     port: 0,
     host: 'localhost',
     publicOrigin: 'http://localhost:8080',
-    dataDir: ':memory:',
+    ...testDatabase(),
+    databasePoolSize: 4,
     appDistDir: join(nowhere, 'app-dist'),
     h5DistDir: join(nowhere, 'h5-dist'),
     appVersionCode: 10400,

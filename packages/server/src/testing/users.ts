@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely'
 import { createSession } from '../accounts/sessions.ts'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/database.ts'
 
 let nextMobile = 13800000000
 
 /** A user with a live session, for tests: `user({ username: '小明' })`. */
 export async function user(
-  db: Kysely<Database>,
+  db: Db,
   fields: { mobile?: string; username?: string } = {},
 ): Promise<{ userId: number; sid: string; mobile: string }> {
   const mobile = fields.mobile ?? String(nextMobile++)

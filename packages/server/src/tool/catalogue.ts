@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
 import { okReply, ToolEndpoint, WebPage, type Template, type TemplateCategory } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, invalid, pageParam, webPageAddress } from './common.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 /** Templates per page of a category; a category of at least this many shows the app's paging marks. */
 export const CATALOGUE_PAGE_SIZE = 10

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
+import { insertionOrder } from '../db/portable.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { findTemplate, templateQuery, toTemplate } from './catalogue.ts'
 import { idParam, notFound } from './common.ts'
@@ -16,7 +16,7 @@ export const favouriteEndpoints = [
         .innerJoin('favourites', 'favourites.template_id', 'templates.id')
         .where('favourites.user_id', '=', userId)
         .orderBy('favourites.created_at', 'desc')
-        .orderBy(sql`favourites.rowid`, 'desc')
+        .orderBy(insertionOrder('favourites'), 'desc')
         .execute()
       return okReply(rows.map((row) => toTemplate(config, row)))
     },

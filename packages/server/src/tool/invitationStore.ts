@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
 import { weekdayOf, type InvitationBasic, type InvitationPage, type PageDesign } from '@tangyin/protocol'
-import type { Database } from '../db/schema.ts'
 import type { InvitationsTable } from '../db/contentTables.ts'
 import { idParam } from './common.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../db/database.ts'
 
 /**
  * Invitations and their pages. Every lookup goes by the owner as well as the id: an
@@ -78,7 +75,7 @@ export function defaultShareSmall(fields: Pick<BasicFields, 'date' | 'time' | 'a
 
 /** Creates an invitation from a template: its basic record, and a copy of the template's pages. */
 export async function createInvitation(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   templateId: number,
   fields: BasicFields,
@@ -146,10 +143,10 @@ export async function reorderPages(trx: Db, invitationId: number, pageIds: numbe
 }
 
 /** Marks a change of an invitation's pages: the time, and one more version; answers the new version. */
-export async function touchInvitation(db: Db, id: number): Promise<number> {
+export async function touchInvitation(db: Db, id: number, nowSeconds: number): Promise<number> {
   const row = await db
     .updateTable('invitations')
-    .set((eb) => ({ updated_at: Math.floor(Date.now() / 1000), edit_version: eb('edit_version', '+', 1) }))
+    .set((eb) => ({ updated_at: nowSeconds, edit_version: eb('edit_version', '+', 1) }))
     .where('id', '=', id)
     .returning('edit_version')
     .executeTakeFirst()

@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
 import { okReply, ToolEndpoint, type MusicGroup, type MusicListsData, type MusicTrack } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, idParam, invalid, pageParam } from './common.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 export const MUSIC_PAGE_SIZE = 20
 

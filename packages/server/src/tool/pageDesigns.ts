@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
 import { okReply, ToolEndpoint, type PageDesign } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import type { PageKind } from '../db/contentTables.ts'
-import type { Database } from '../db/schema.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
 import { ownInvitationNamed, reorderPages, touchInvitation } from './invitationStore.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 export const PAGE_KINDS: readonly PageKind[] = ['single', 'two', 'multi', 'text']
 
@@ -85,7 +82,7 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.addPage,
     method: 'POST',
     signed: true,
-    handler: async ({ params, db, requireUser }) => {
+    handler: async ({ params, db, clock, requireUser }) => {
       const { userId } = await requireUser()
       const invitation = await ownInvitationNamed(db, userId, params.i_id)
       if (!invitation) return notFound('请帖')
@@ -114,7 +111,7 @@ export const pageDesignEndpoints = [
         const order = pages.map((page) => page.id)
         order.splice(index, 0, id)
         await reorderPages(trx, invitation.id, order)
-        await touchInvitation(trx, invitation.id)
+        await touchInvitation(trx, invitation.id, clock.seconds())
         return { page_id: id, index }
       })
       return okReply(added, { message: '添加成功' })

@@ -18,9 +18,9 @@ export const replyEndpoints = [
     name: ToolEndpoint.replyLists,
     method: 'GET',
     signed: true,
-    handler: async ({ db, requireUser }) => {
+    handler: async ({ db, clock, requireUser }) => {
       const { userId } = await requireUser()
-      return okReply(await listAndMarkRead(db, userId, chinaTime))
+      return okReply(await listAndMarkRead(db, userId, chinaTime, clock.seconds()))
     },
   }),
   defineToolEndpoint({

@@ -1,6 +1,7 @@
-import { errorReply, okReply, SESSION_LAPSED, ToolEndpoint, type ApiReply, type PageDesign } from '@tangyin/protocol'
-import { defineToolEndpoint, SESSION_LAPSED_CODE, type EndpointContext } from '../endpoints.ts'
-import { readUpload, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
+import { okReply, ToolEndpoint, type ApiReply, type PageElement } from '@tangyin/protocol'
+import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
+import { changePageElement, pageElement } from '../invitations/repository.ts'
+import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { chinaTime, idParam, invalid, notFound } from './common.ts'
 import { ownInvitationNamed, touchInvitation } from './invitationStore.ts'
 
@@ -16,7 +17,7 @@ async function receive(
 > {
   const upload = await readUpload(ctx.request, options)
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
-  if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+  if (!user) return { ok: false, reply: sessionLapsed() }
   if (!upload.ok) return { ok: false, reply: invalid(upload.message) }
   return { ok: true, userId: user.userId, fields: upload.fields, file: upload.file }
 }
@@ -42,7 +43,7 @@ export const uploadEndpoints = [
       const upload = await receive(ctx, { kinds: ['audio'], maxBytes: ctx.config.uploadLimits.audioBytes })
       if (!upload.ok) return upload.reply
       const stored = await storeUpload(ctx.request.server, upload.file, upload.userId)
-      const name = trackName(upload.fields.name, Math.floor(Date.now() / 1000))
+      const name = trackName(upload.fields.name, ctx.clock.seconds())
       const { id } = await ctx.db
         .insertInto('music_tracks')
         .values({ user_id: upload.userId, group_no: 0, position: 0, name, url: stored.url })
@@ -62,29 +63,27 @@ export const uploadEndpoints = [
       const invitation = await ownInvitationNamed(ctx.db, userId, fields.i_id)
       if (!invitation) return notFound('请帖')
       const pageId = idParam(fields.id)
-      const page =
-        pageId === undefined
-          ? undefined
-          : await ctx.db
-              .selectFrom('invitation_pages')
-              .select(['id', 'design'])
-              .where('id', '=', pageId)
-              .where('invitation_id', '=', invitation.id)
-              .executeTakeFirst()
-      if (!page) return notFound('页面')
-      const design = JSON.parse(page.design) as PageDesign
-      const element = design.elements.find((candidate) => candidate.id === fields.data_id)
-      if (!element || element.kind !== 'photo') return notFound('图片')
+      if (pageId === undefined) return notFound('页面')
+      const where = { invitationId: invitation.id, pageId, elementId: fields.data_id ?? '' }
+      // Looked at before the file is stored, so that a refused upload stores nothing.
+      const isPhoto = (element: PageElement) => element.kind === 'photo'
+      const found = await pageElement(ctx.db, where)
+      if (!found.ok) return found.reason === 'no-page' ? notFound('页面') : notFound('图片')
+      if (!isPhoto(found.element)) return notFound('图片')
 
       const stored = await storeUpload(ctx.request.server, upload.file, userId)
-      element.src = stored.url
-      await ctx.db
-        .updateTable('invitation_pages')
-        .set({ design: JSON.stringify(design) })
-        .where('id', '=', page.id)
-        .execute()
-      await touchInvitation(ctx.db, invitation.id)
-      return okReply({ id: page.id, data_id: element.id, src: stored.url }, { message: '上传成功' })
+      const changed = await changePageElement(ctx.db, where, (element) => {
+        if (element.kind !== 'photo') return false
+        element.src = stored.url
+        return true
+      })
+      if (!changed.ok) {
+        // The page or the picture went while the file was stored.
+        await removeMediaFiles(ctx.request.server, [stored.name])
+        return notFound('图片')
+      }
+      await touchInvitation(ctx.db, invitation.id, ctx.clock.seconds())
+      return okReply({ id: pageId, data_id: changed.element.id, src: stored.url }, { message: '上传成功' })
     },
   }),
   defineToolEndpoint({
@@ -108,7 +107,7 @@ export const uploadEndpoints = [
           share_image: stored.url,
           ...(title !== '' ? { share_title: title } : {}),
           ...(small !== '' ? { share_small: small } : {}),
-          updated_at: Math.floor(Date.now() / 1000),
+          updated_at: ctx.clock.seconds(),
         })
         .where('id', '=', invitation.id)
         .execute()

@@ -69,9 +69,6 @@ export default fp<{ config: ServerConfig }>(
   { name: 'tangyin-web', fastify: '5.x' },
 )
 
-/** The host Vant's stylesheet loads its icon font from (by a scheme-relative address). */
-const VANT_ICON_FONT_HOST = 'at.alicdn.com'
-
 /** Where browsers report what the policy blocked; the reports go to the log as warnings. */
 export const CSP_REPORT_PATH = '/csp-report'
 
@@ -102,8 +99,7 @@ export function pagePolicy(config: Pick<ServerConfig, 'settings' | 'publicOrigin
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${ours} data: blob:`,
     `media-src ${ours} data: blob:`,
-    // Vant's stylesheet takes its icon font from Vant's own font host; a font runs no code.
-    `font-src 'self' data: ${VANT_ICON_FONT_HOST}`,
+    `font-src 'self' data:`,
     `connect-src ${ours}`,
     `frame-src ${ours}`,
     `worker-src 'self'`,

@@ -6,7 +6,6 @@ import {
   LINK_KINDS,
   GUEST_LIST_LIMITS,
   okReply,
-  SESSION_LAPSED,
   WebPage,
   type ApiReply,
   type CheckInResult,
@@ -17,7 +16,7 @@ import {
   type WallView,
   type WishState,
 } from '@tangyin/protocol'
-import { SESSION_LAPSED_CODE } from '../endpoints.ts'
+import { sessionLapsed } from '../endpoints.ts'
 import { guestListCsv } from '../guests/csv.ts'
 import {
   addGuests,
@@ -79,7 +78,7 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
       return row ? { ok: true, row, bySession: false } : { ok: false, reply: errorReply(-401, WRONG_LINK) }
     }
     const user = await scope.sessions.userForSid(text(fields.sid))
-    if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+    if (!user) return { ok: false, reply: sessionLapsed() }
     const row = await ownInvitationNamed(db, user.userId, text(fields.x_id))
     return row ? { ok: true, row, bySession: true } : { ok: false, reply: notFound('请帖') }
   }
@@ -203,7 +202,7 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
     const kind = linkKind(fields.kind)
     if (!kind) return invalid('链接类型有误')
     if (!mayManage(kind, found.bySession)) return errorReply(-403, '请在App中生成电脑管理链接')
-    const secret = await createLink(db, found.row.id, kind)
+    const secret = await createLink(db, found.row.id, kind, scope.clock.seconds())
     if (kind === 'wall') hub.closeInvitation(found.row.id)
     const page = { manage: GuestListPage.manage, usher: GuestListPage.checkIn, wall: GuestListPage.wall }[kind]
     return okReply<SecretLink>({ kind, url: webPageAddress(config, `${page}#key=${secret}`) })
@@ -215,7 +214,7 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
       const kind = linkKind(fields.kind)
       if (!kind) return invalid('链接类型有误')
       if (!mayManage(kind, bySession)) return errorReply(-403, '请在App中停用电脑管理链接')
-      await revokeLink(db, row.id, kind)
+      await revokeLink(db, row.id, kind, scope.clock.seconds())
       if (kind === 'wall') hub.closeInvitation(row.id)
       return undefined
     }),
@@ -264,7 +263,7 @@ export async function guestListRoutes(scope: FastifyInstance, hub: WallHub): Pro
       const num = Number(text(fields.num))
       const count =
         Number.isInteger(num) && num >= 1 && num <= GUEST_LIST_LIMITS.maxPartySize ? num : usherGuest(guest).expected
-      await setArrived(db, row.id, guest.id, arrive ? { num: count } : null)
+      await setArrived(db, row.id, guest.id, arrive ? { num: count } : null, scope.clock.seconds())
     }
     const view = await usherView(row)
     return okReply<CheckInResult>({
@@ -308,9 +307,10 @@ export async function placeReply(
   invitationId: number,
   guestToken: unknown,
   reply: ReplyInput,
+  nowSeconds: number,
 ): Promise<{ guest_id: number; wish_state: WishState }> {
   const guest = await guestByToken(db, invitationId, text(guestToken))
-  const guestId = guest ? guest.id : await unlistedGuestFor(db, invitationId, reply.name)
+  const guestId = guest ? guest.id : await unlistedGuestFor(db, invitationId, reply.name, nowSeconds)
   const { wish_review } = await listSettings(db, invitationId)
   return { guest_id: guestId, wish_state: wish_review && reply.wish !== '' ? 'pending' : 'shown' }
 }
@@ -349,9 +349,10 @@ export async function openedBy(
   db: FastifyInstance['db'],
   invitationId: number,
   guestToken: unknown,
+  nowSeconds: number,
 ): Promise<{ name: string } | undefined> {
   const guest = await guestByToken(db, invitationId, text(guestToken))
   if (!guest || guest.listed !== 1) return undefined
-  if (guest.opened_at === null) await markOpened(db, guest.id)
+  if (guest.opened_at === null) await markOpened(db, guest.id, nowSeconds)
   return { name: guest.name }
 }

@@ -1,6 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Transaction } from 'kysely'
 import fp from 'fastify-plugin'
 import {
   EDIT_CONFLICT,
@@ -8,7 +7,6 @@ import {
   errorReply,
   okReply,
   PUSH_TYPE_REPLY,
-  SESSION_LAPSED,
   WEB_API_BASE,
   WebApi,
   DESIGN_LIMITS,
@@ -19,11 +17,15 @@ import {
   type PageDesign,
   type PagesReply,
 } from '@tangyin/protocol'
-import type { Database } from '../db/schema.ts'
-import { SESSION_LAPSED_CODE } from '../endpoints.ts'
+import { forChange, type Trx } from '../db/database.ts'
+import { changePageElement } from '../invitations/repository.ts'
+import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
+import { sessionLapsed } from '../endpoints.ts'
 import { addReply, changeReply, checkReply } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
-import { createWallHub, type WallHub } from '../guests/wallHub.ts'
+import { createWallHub, sharedWallHub, wallRelayEvent, type WallHub } from '../guests/wallHub.ts'
+import { databaseSettings } from '../plugins/db.ts'
+import { openRelay } from '../push/relay.ts'
 import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
 import { guestBrowser } from '../replies/guestBrowser.ts'
 import { ownsMedia } from '../media/uploads.ts'
@@ -50,8 +52,6 @@ export interface WebApiOptions {
 export const PAGE_TEXT_LIMIT = DESIGN_LIMITS.text
 /** The most pages an invitation takes by duplicating. */
 export const PAGE_LIMIT = 30
-
-type Trx = Transaction<Database>
 
 const TOO_MANY = '提交太频繁，请稍后再试'
 const ONLY_JSON = '请求格式有误'
@@ -84,6 +84,8 @@ export default fp<WebApiOptions>(
 async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<void> {
   await scope.register(rateLimit, {
     global: false,
+    // Counted in the database: every instance over it counts the same hits.
+    store: databaseRateLimitStore(scope.db, scope.clock),
     errorResponseBuilder: (_request, context) => ({ ...errorReply(429, TOO_MANY), statusCode: context.statusCode }),
   })
   scope.addHook('onSend', async (_request, reply) => {
@@ -103,15 +105,26 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     return reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   const { db, config } = scope
-  const wall = createWallHub()
+  // Wishes published on any instance reach the walls connected to every other one.
+  const wall = sharedWallHub(createWallHub(), (error) =>
+    scope.log.error({ err: error }, 'wall relay: the other instances could not be told'),
+  )
+  const wallRelay = await openRelay(
+    db,
+    databaseSettings(config),
+    { name: 'wall', check: wallRelayEvent, handle: (event) => wall.heard(event) },
+    scope.log,
+  )
+  wall.relayTo(wallRelay)
   // Before the server stops listening: open streams would otherwise hold its closing up.
   scope.addHook('preClose', async () => wall.close())
+  scope.addHook('onClose', async () => wallRelay.close())
   await guestListRoutes(scope, wall)
 
   /** The user's own invitation named by a request; the reply to send otherwise. */
   async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
     const user = await scope.sessions.userForSid(text(fields.sid))
-    if (!user) return { ok: false, reply: errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED) }
+    if (!user) return { ok: false, reply: sessionLapsed() }
     const row = await ownInvitationNamed(db, user.userId, text(fields.x_id))
     return row ? { ok: true, row } : { ok: false, reply: notFound('请帖') }
   }
@@ -174,16 +187,16 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
               .executeTakeFirst()
       if (!page) return notFound('页面')
       if (seen !== undefined) {
-        const current = await trx
-          .selectFrom('invitations')
-          .select('edit_version')
-          .where('id', '=', found.row.id)
-          .executeTakeFirstOrThrow()
+        // Held until the edit is stored: two edits from the same version, one wins.
+        const current = await forChange(
+          trx,
+          trx.selectFrom('invitations').select('edit_version').where('id', '=', found.row.id),
+        ).executeTakeFirstOrThrow()
         if (current.edit_version !== seen) return errorReply(EDIT_CONFLICT, EDIT_CONFLICT_MESSAGE)
       }
       const refused = await edit(trx, found.row, page.id, fields)
       if (refused) return refused
-      const version = await touchInvitation(trx, found.row.id)
+      const version = await touchInvitation(trx, found.row.id, scope.clock.seconds())
       return okReply<PagesReply>({ pages: await invitationPages(trx, found.row.id), version })
     })
   }
@@ -205,16 +218,20 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       .execute()
 
   scope.post(WebApi.pageText, async (request) =>
-    pageEdit(request, async (trx, _row, pageId, fields) => {
+    pageEdit(request, async (trx, row, pageId, fields) => {
       const value = typeof fields.text === 'string' ? fields.text.replace(/\r\n?/g, '\n') : undefined
       if (value === undefined) return invalid('文字不能为空')
       if ([...value].length > PAGE_TEXT_LIMIT) return invalid(`文字不能超过${PAGE_TEXT_LIMIT}个字`)
-      const design = await storedDesign(trx, pageId)
-      const element = design.elements.find((candidate) => candidate.id === text(fields.ele_id))
-      if (!element || element.kind !== 'text') return notFound('文字')
-      element.text = value
-      await saveDesign(trx, pageId, design)
-      return undefined
+      const changed = await changePageElement(
+        trx,
+        { invitationId: row.id, pageId, elementId: text(fields.ele_id) },
+        (element) => {
+          if (element.kind !== 'text') return false
+          element.text = value
+          return true
+        },
+      )
+      return changed.ok ? undefined : notFound('文字')
     }),
   )
 
@@ -284,7 +301,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.get<{ Querystring: Body }>(WebApi.guest, async (request) => {
     const row = await invitationByToken(db, text(request.query.t))
     if (!row) return notFound('请帖')
-    const personal = await openedBy(db, row.id, request.query.g)
+    const personal = await openedBy(db, row.id, request.query.g, scope.clock.seconds())
     const guest: GuestInvitation = {
       ...(await renderInvitation(db, config, row)),
       // Hidden wishes and those waiting for the couple's approval never reach the guests.
@@ -342,7 +359,7 @@ async function saveReply(
     if (
       replyId === undefined ||
       editKey === '' ||
-      !(await changeReply(scope.db, invitation.id, replyId, editKey, check.reply))
+      !(await changeReply(scope.db, invitation.id, replyId, editKey, check.reply, scope.clock.seconds()))
     ) {
       return notFound('回复')
     }
@@ -351,7 +368,7 @@ async function saveReply(
     return okReply<GuestReplySaved>({ reply: { id: replyId, ...check.reply }, edit_key: editKey })
   }
 
-  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply)
+  const placement = await placeReply(scope.db, invitation.id, fields.g, check.reply, scope.clock.seconds())
   const saved = await addReply(
     scope.db,
     invitation.id,

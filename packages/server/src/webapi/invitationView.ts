@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely'
 import type { InvitationPage, PageDesign, RenderedInvitation } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import type { Database } from '../db/schema.ts'
 import { absolute } from '../tool/common.ts'
 import { SAMPLE_BASIC } from '../db/seed/sample.ts'
 import { invitationPages, type InvitationRow } from '../tool/invitationStore.ts'
-
-type Db = Kysely<Database>
+import type { Db } from '../db/database.ts'
 
 async function track(
   db: Db,

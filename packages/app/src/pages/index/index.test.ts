@@ -213,6 +213,22 @@ describe('home screen: catalogue', () => {
     expect(screenEl().querySelector('.catalogue .load')).toBeNull()
   })
 
+  it('loads the pictures of the page shown and its neighbours, through the proxy at the tile size', async () => {
+    const five = ['一', '二', '三', '四', '五'].map((name, index) => category(name, 1, index * 10 + 1))
+    await home({ catalogue: five })
+    const picture = (name: string) => page(name).querySelector('img.tile__thumb')?.getAttribute('src') ?? null
+    // A tile is 49 % of the 375 px window wide and 570/750 of it high, asked for at twice that.
+    expect(picture('一')).toBe('https://img.proxy.test/img/thumb/1x368_570_1.jpg')
+    expect([picture('二'), picture('三'), picture('四'), picture('五')].map(Boolean)).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ])
+    await click(screenEl().querySelectorAll('.top-navigate__item')[3])
+    expect([picture('三'), picture('四')].map(Boolean)).toEqual([true, true])
+  })
+
   it.each([
     [9, false],
     [10, true],

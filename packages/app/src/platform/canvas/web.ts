@@ -1,4 +1,3 @@
-import { create as createQrCode } from 'qrcode'
 import type { FileRegistry } from '../files.ts'
 import type { CanvasFacility, PosterLayout, PosterQrCode, PosterSize } from './definitions.ts'
 import { qrGeometry } from './qrGeometry.ts'
@@ -8,6 +7,8 @@ const POSTER_DENSITY = 3
 const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif'
 
 type Context = CanvasRenderingContext2D
+/** The QR encoder, loaded with the first poster that carries a code rather than with the app. */
+type QrEncoder = typeof import('qrcode').create
 
 /** The backgrounds the renderer has, by poster kind: our own artwork, drawn in code. */
 const BACKGROUNDS: Record<string, { size: PosterSize; draw: (ctx: Context, size: PosterSize) => void }> = {
@@ -148,7 +149,7 @@ function drawInvitationBackground(ctx: Context, { width: w, height: h }: PosterS
   bouquet(ctx, card.x + card.w + 6, card.y + card.h - 40, w / 375, true)
 }
 
-function drawQrCode(ctx: Context, code: PosterQrCode) {
+function drawQrCode(ctx: Context, code: PosterQrCode, createQrCode: QrEncoder) {
   const { modules } = createQrCode(code.text, { errorCorrectionLevel: 'M' })
   const fit = qrGeometry(modules.size, code)
   if (!fit) return
@@ -163,14 +164,14 @@ function drawQrCode(ctx: Context, code: PosterQrCode) {
   }
 }
 
-function drawLayout(ctx: Context, layout: PosterLayout) {
+function drawLayout(ctx: Context, layout: PosterLayout, createQrCode: QrEncoder | undefined) {
   for (const rect of layout.rects) {
     ctx.globalAlpha = rect.opacity
     ctx.fillStyle = rect.fill
     ctx.fillRect(rect.x, rect.y, rect.width, rect.height)
   }
   ctx.globalAlpha = 1
-  for (const code of layout.qrCodes) drawQrCode(ctx, code)
+  if (createQrCode) for (const code of layout.qrCodes) drawQrCode(ctx, code, createQrCode)
   for (const text of layout.texts) {
     ctx.font = `${text.fontSize}px ${FONT_FAMILY}`
     ctx.textAlign = text.textAlign
@@ -222,8 +223,9 @@ export function createWebCanvas(files: FileRegistry): CanvasFacility {
       if (!ctx) return { ok: false, reason: 'failed' }
       ctx.setTransform(POSTER_DENSITY, 0, 0, POSTER_DENSITY, 0, 0)
       try {
+        const encoder = overlay.qrCodes.length > 0 ? (await import('qrcode')).create : undefined
         background.draw(ctx, size)
-        drawLayout(ctx, overlay)
+        drawLayout(ctx, overlay, encoder)
       } catch (error) {
         console.error('[tangyin] The poster could not be drawn.', error)
         return { ok: false, reason: 'failed' }

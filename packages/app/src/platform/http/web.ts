@@ -1,77 +1,172 @@
 import { fieldsText } from '@tangyin/protocol'
-import axios, { type AxiosError, type AxiosResponse } from 'axios'
 import type { FileRegistry } from '../files.ts'
-import { HTTP_TIMEOUT_MS, type HttpFacility, type HttpFailure, type HttpResult } from './definitions.ts'
+import {
+  HTTP_TIMEOUT_MS,
+  type DownloadResult,
+  type HttpFacility,
+  type HttpFailure,
+  type HttpFields,
+  type HttpResult,
+} from './definitions.ts'
 
-function responseOf(response: AxiosResponse): HttpResult {
+const isSuccess = (status: number) => status >= 200 && status < 300
+
+/** The body parsed as JSON when it is JSON (whatever the type the server named), else the text. */
+function parseBody(text: string): unknown {
+  if (!text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The address with the query appended, after any query it already has. */
+export function withQuery(url: string, query: HttpFields | undefined): string {
+  const text = query ? fieldsText(query) : ''
+  if (!text) return url
+  const hash = url.indexOf('#')
+  const bare = hash === -1 ? url : url.slice(0, hash)
+  return `${bare}${bare.includes('?') ? '&' : '?'}${text}`
+}
+
+function resultOf(status: number, data: unknown, headers: Record<string, string>): HttpResult {
+  if (isSuccess(status)) return { ok: true, response: { status, data, headers } }
+  return { ok: false, failure: { kind: 'status', status, data } }
+}
+
+const failed = (kind: 'network' | 'timeout'): { ok: false; failure: HttpFailure } => ({ ok: false, failure: { kind } })
+
+/** The header lines of an XMLHttpRequest's answer, by lower-case name. */
+function headersOf(xhr: XMLHttpRequest): Record<string, string> {
   const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers[name] = value
-  return { ok: true, response: { status: response.status, data: response.data, headers } }
+  for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+    const colon = line.indexOf(':')
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  return headers
 }
 
-function failureOf(error: unknown): HttpResult {
-  const axiosError = error as AxiosError
-  let failure: HttpFailure
-  if (axiosError.response)
-    failure = { kind: 'status', status: axiosError.response.status, data: axiosError.response.data }
-  else if (axiosError.code === 'ECONNABORTED' || axiosError.code === 'ETIMEDOUT') failure = { kind: 'timeout' }
-  else failure = { kind: 'network' }
-  return { ok: false, failure }
+interface XhrTransfer {
+  method: 'GET' | 'POST'
+  url: string
+  body?: FormData
+  responseType: 'text' | 'blob'
+  timeout: number
+  onUploadProgress?: (loaded: number, total: number | undefined) => void
+  onDownloadProgress?: (loaded: number, total: number | undefined) => void
 }
 
-/** HTTP through axios: a 2xx status is success; no answer, a time-out or any other status fails. */
+type XhrOutcome = { ok: true; xhr: XMLHttpRequest } | { ok: false; failure: HttpFailure }
+
+/** One transfer over XMLHttpRequest, the only browser interface that reports upload progress. */
+function xhrTransfer(transfer: XhrTransfer): Promise<XhrOutcome> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(transfer.method, transfer.url)
+    xhr.responseType = transfer.responseType
+    let settled = false
+    const settle = (outcome: XhrOutcome) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(outcome)
+    }
+    // Our own timer rather than the request's timeout property: it covers the whole transfer alike everywhere.
+    const timer = setTimeout(() => {
+      settle(failed('timeout'))
+      xhr.abort()
+    }, transfer.timeout)
+    const total = (event: ProgressEvent) => (event.lengthComputable ? event.total : undefined)
+    if (transfer.onUploadProgress) {
+      const report = transfer.onUploadProgress
+      xhr.upload.onprogress = (event) => report(event.loaded, total(event))
+    }
+    if (transfer.onDownloadProgress) {
+      const report = transfer.onDownloadProgress
+      xhr.onprogress = (event) => report(event.loaded, total(event))
+    }
+    // A status of 0 on load is an answer the browser would not hand over (a blocked redirect).
+    xhr.onload = () => settle(xhr.status === 0 ? failed('network') : { ok: true, xhr })
+    xhr.onerror = () => settle(failed('network'))
+    xhr.onabort = () => settle(failed('network'))
+    xhr.send(transfer.body ?? null)
+  })
+}
+
+const percent = (loaded: number, total: number | undefined) => (total ? Math.round((loaded / total) * 100) : 0)
+
+/**
+ * HTTP of the browser: requests over fetch, uploads and downloads over XMLHttpRequest for their
+ * progress. A 2xx status is success; no answer, a time-out or any other status fails.
+ */
 export function createWebHttp(files: FileRegistry): HttpFacility {
-  const client = axios.create({ validateStatus: (status) => status >= 200 && status < 300 })
   return {
     async request({ url, method, query, body, timeout = HTTP_TIMEOUT_MS }) {
+      const abort = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        abort.abort()
+      }, timeout)
       try {
-        const response = await client.request({
-          url,
+        const response = await fetch(withQuery(url, query), {
           method,
-          params: query,
-          paramsSerializer: (params: Record<string, string>) => fieldsText(params),
-          data: body ? fieldsText(body) : undefined,
+          body: body ? fieldsText(body) : undefined,
           headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
-          timeout,
+          signal: abort.signal,
         })
-        return responseOf(response)
-      } catch (error) {
-        return failureOf(error)
+        // The time-out covers the body too, as a slow answer is no answer.
+        const text = await response.text()
+        const headers: Record<string, string> = {}
+        response.headers.forEach((value, name) => (headers[name] = value))
+        return resultOf(response.status, parseBody(text), headers)
+      } catch {
+        return failed(timedOut ? 'timeout' : 'network')
+      } finally {
+        clearTimeout(timer)
       }
     },
     async upload({ url, filePath, name, formData = {}, timeout = HTTP_TIMEOUT_MS, onProgress }) {
       const file = files.get(filePath)
-      if (!file) return { ok: false, failure: { kind: 'network' } }
+      if (!file) return failed('network')
       const form = new FormData()
       for (const [field, value] of Object.entries(formData)) form.append(field, value)
-      form.append(name, file.blob, file.name)
-      try {
-        const response = await client.post(url, form, {
-          timeout,
-          onUploadProgress: (event) => {
-            const total = event.total ?? file.blob.size
-            onProgress?.({ progress: total ? Math.round((event.loaded / total) * 100) : 0, sent: event.loaded, total })
-          },
-        })
-        return responseOf(response)
-      } catch (error) {
-        return failureOf(error)
-      }
+      // A File carries its name in every FormData implementation; a Blob's third argument not in all.
+      form.append(name, new File([file.blob], file.name, { type: file.blob.type }))
+      const outcome = await xhrTransfer({
+        method: 'POST',
+        url,
+        body: form,
+        responseType: 'text',
+        timeout,
+        onUploadProgress: onProgress
+          ? (sent, known) => {
+              const total = known ?? file.blob.size
+              onProgress({ progress: percent(sent, total), sent, total })
+            }
+          : undefined,
+      })
+      if (!outcome.ok) return outcome
+      const { xhr } = outcome
+      return resultOf(xhr.status, parseBody(xhr.responseText), headersOf(xhr))
     },
-    async download({ url, timeout = HTTP_TIMEOUT_MS, onProgress }) {
-      try {
-        const response = await client.get<Blob>(url, {
-          responseType: 'blob',
-          timeout,
-          onDownloadProgress: (event) =>
-            onProgress?.({ progress: event.total ? Math.round((event.loaded / event.total) * 100) : 0 }),
-        })
-        const name = new URL(url, window.location.href).pathname.split('/').pop() || 'download'
-        return { ok: true, status: response.status, filePath: files.add(response.data, name) }
-      } catch (error) {
-        const failed = failureOf(error)
-        return failed.ok ? { ok: false, failure: { kind: 'network' } } : failed
-      }
+    async download({ url, timeout = HTTP_TIMEOUT_MS, onProgress }): Promise<DownloadResult> {
+      const outcome = await xhrTransfer({
+        method: 'GET',
+        url,
+        responseType: 'blob',
+        timeout,
+        onDownloadProgress: onProgress
+          ? (loaded, total) => onProgress({ progress: percent(loaded, total) })
+          : undefined,
+      })
+      if (!outcome.ok) return outcome
+      const { xhr } = outcome
+      const blob = xhr.response as Blob
+      if (!isSuccess(xhr.status)) return { ok: false, failure: { kind: 'status', status: xhr.status, data: blob } }
+      const name = new URL(url, window.location.href).pathname.split('/').pop() || 'download'
+      return { ok: true, status: xhr.status, filePath: files.add(blob, name) }
     },
     async probe(url) {
       const sameOrigin = new URL(url, window.location.href).origin === window.location.origin

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { UiFacility } from './definitions.ts'
 import { createWebUi } from './web.ts'
 
 afterEach(() => {
@@ -17,6 +18,55 @@ describe('web action sheet', () => {
     const answer = createWebUi().showActionSheet({ itemList: ['微信好友'], signal: AbortSignal.abort() })
     await expect(answer).resolves.toEqual({ cancelled: true })
     expect(document.body.children).toHaveLength(0)
+  })
+})
+
+describe('web notices while their widgets load', () => {
+  /** A drawer that records the calls it is handed, once its load is let go. */
+  function recorder() {
+    const calls: string[] = []
+    let release!: () => void
+    let loads = 0
+    const drawn: UiFacility = {
+      showToast: ({ title }) => void calls.push(`toast ${title}`),
+      hideToast: () => void calls.push('hide toast'),
+      showLoading: ({ title }) => void calls.push(`loading ${title}`),
+      hideLoading: () => void calls.push('hide loading'),
+      showModal: async () => ({ confirm: true, cancel: false }),
+      showActionSheet: async () => ({ tapIndex: 0 }),
+    }
+    const draw = () => {
+      loads++
+      return new Promise<UiFacility>((resolve) => (release = () => resolve(drawn)))
+    }
+    return { calls, draw, release: () => release(), loads: () => loads }
+  }
+
+  it('keeps the order of the calls made before the widgets came, loading them once', async () => {
+    const drawer = recorder()
+    const ui = createWebUi(drawer.draw)
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    ui.showToast({ title: '已保存' })
+    const modal = ui.showModal({ title: '提示' })
+    drawer.release()
+    await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
+    expect(drawer.calls).toEqual(['loading 加载中', 'hide loading', 'toast 已保存'])
+    expect(drawer.loads()).toBe(1)
+  })
+
+  it('answers a notice as cancelled when the widgets cannot load, and tries again on the next call', async () => {
+    let attempts = 0
+    const ui = createWebUi(() => {
+      if (++attempts === 1) return Promise.reject(new Error('offline'))
+      const drawer = recorder()
+      const drawn = drawer.draw()
+      drawer.release()
+      return drawn
+    })
+    await expect(ui.showModal({ title: '提示' })).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(ui.showActionSheet({ itemList: ['a'] })).resolves.toEqual({ tapIndex: 0 })
+    expect(attempts).toBe(2)
   })
 })
 

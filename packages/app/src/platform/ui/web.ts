@@ -1,78 +1,49 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
 import type { ActionSheetResult, UiFacility } from './definitions.ts'
 
-const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+type Drawer = () => Promise<UiFacility>
 
-/** Toasts, notices and action sheets drawn with Vant. */
-export function createWebUi(): UiFacility {
-  // Vant draws one toast at a time: a toast shown over a loading notice replaces it, and
-  // closing the loading notice then must not take that toast away.
-  let loadingShown = false
+const drawWithVant: Drawer = () => import('./vant.ts').then((module) => module.createVantUi())
+
+/**
+ * Toasts, notices and action sheets of the browser. Vant's widgets that draw them load on first
+ * use (or once the page has loaded), not with the app's first screen. Calls keep their order: a
+ * toast hidden right after it was asked for is hidden, not left showing.
+ */
+export function createWebUi(draw: Drawer = drawWithVant): UiFacility {
+  let drawer: Promise<UiFacility> | undefined
+  const ui = () => {
+    drawer ??= draw().catch((error: unknown) => {
+      // Offline before the widgets came: nothing is drawn now, the next call tries again.
+      drawer = undefined
+      throw error
+    })
+    return drawer
+  }
+  const later = (action: (drawn: UiFacility) => void) =>
+    void ui().then(action, (error: unknown) => console.warn('[tangyin] A notice could not be drawn.', error))
+  if (document.readyState !== 'complete')
+    window.addEventListener('load', () => void ui().catch(() => undefined), { once: true })
+
   return {
-    showToast({ title, icon = 'none', position = 'center', duration = 1500 }) {
-      loadingShown = false
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, position: POSITION[position], duration, forbidClick: icon === 'loading' })
-    },
-    hideToast: () => closeToast(),
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+    showToast: (options) => later((drawn) => drawn.showToast(options)),
+    hideToast: () => later((drawn) => drawn.hideToast()),
+    showLoading: (options) => later((drawn) => drawn.showLoading(options)),
+    hideLoading: () => later((drawn) => drawn.hideLoading()),
+    async showModal(options) {
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
-        return { confirm: true, cancel: false }
-      } catch {
-        // Vant rejects on cancel: that is an answer, not a failure.
+        return await (await ui()).showModal(options)
+      } catch (error) {
+        console.warn('[tangyin] A notice could not be drawn.', error)
         return { confirm: false, cancel: true }
       }
     },
-    showActionSheet({ itemList, itemColor, signal }) {
-      return new Promise<ActionSheetResult>((resolve) => {
-        if (signal?.aborted) return resolve({ cancelled: true })
-        let settled = false
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        const finish = (result: ActionSheetResult) => {
-          if (settled) return
-          settled = true
-          signal?.removeEventListener('abort', onAbort)
-          show.value = false
-          resolve(result)
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
-        }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: itemList.map((name) => ({ name, color: itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => finish({ tapIndex: index }),
-              onCancel: () => finish({ cancelled: true }),
-              'onClick-overlay': () => finish({ cancelled: true }),
-            }),
-        })
-        const onAbort = () => finish({ cancelled: true })
-        signal?.addEventListener('abort', onAbort)
-        app.mount(host)
-      })
-    },
-    showLoading({ title, mask = false }) {
-      loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    },
-    hideLoading() {
-      if (!loadingShown) return
-      loadingShown = false
-      closeToast()
+    async showActionSheet(options): Promise<ActionSheetResult> {
+      try {
+        return await (await ui()).showActionSheet(options)
+      } catch (error) {
+        console.warn('[tangyin] An action sheet could not be drawn.', error)
+        return { cancelled: true }
+      }
     },
   }
 }

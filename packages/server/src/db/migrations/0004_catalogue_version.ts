@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../database.ts'
 
 /** What a shared answer of the catalogue is made of; a change to any of them is a new version. */
 const CATALOGUE_TABLES = ['template_categories', 'templates', 'template_pages', 'page_designs'] as const
@@ -21,6 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'integer', (col) => col.notNull())
     .execute()
   await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db)
+  if (dialectOf(db) === 'postgres') return postgresTriggers(db)
 
   for (const table of CATALOGUE_TABLES) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
@@ -48,7 +50,63 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/**
+ * The same triggers in PostgreSQL's words: a trigger runs a function, and the music tracks'
+ * condition (a subquery) goes inside the function, where PostgreSQL allows it.
+ */
+async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
+  await sql
+    .raw(
+      `CREATE FUNCTION catalogue_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN ${bump} RETURN NULL; END $$`,
+    )
+    .execute(db)
+  for (const table of CATALOGUE_TABLES) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} ` +
+          `FOR EACH ROW EXECUTE FUNCTION catalogue_version_bump()`,
+      )
+      .execute(db)
+  }
+  // Before a deletion, while the templates still name the track (the deletion sets them null).
+  await sql
+    .raw(
+      `CREATE FUNCTION music_tracks_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF (TG_OP <> 'DELETE' AND (${TRACK_OF_CATALOGUE('NEW')}))
+           OR (TG_OP <> 'INSERT' AND (${TRACK_OF_CATALOGUE('OLD')})) THEN ${bump}
+         END IF;
+         IF TG_OP = 'DELETE' THEN RETURN OLD; END IF;
+         RETURN NULL;
+       END $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `CREATE TRIGGER music_tracks_version_changed AFTER INSERT OR UPDATE ON music_tracks ` +
+        `FOR EACH ROW EXECUTE FUNCTION music_tracks_version_bump()`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `CREATE TRIGGER music_tracks_version_deleted BEFORE DELETE ON music_tracks ` +
+        `FOR EACH ROW EXECUTE FUNCTION music_tracks_version_bump()`,
+    )
+    .execute(db)
+}
+
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await db.schema.dropTable('catalogue_version').execute()
+    for (const table of CATALOGUE_TABLES)
+      await sql.raw(`DROP TRIGGER IF EXISTS ${table}_version ON ${table}`).execute(db)
+    for (const name of ['changed', 'deleted']) {
+      await sql.raw(`DROP TRIGGER IF EXISTS music_tracks_version_${name} ON music_tracks`).execute(db)
+    }
+    await sql.raw('DROP FUNCTION IF EXISTS catalogue_version_bump, music_tracks_version_bump').execute(db)
+    return
+  }
   for (const table of [...CATALOGUE_TABLES, 'music_tracks']) {
     for (const event of ['insert', 'update', 'delete']) {
       await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event}_version`).execute(db)

@@ -7,6 +7,7 @@ import * as replyIndexes from './0005_reply_indexes.ts'
 import * as guestList from './0006_guest_list.ts'
 import * as hardening from './0007_hardening.ts'
 import * as editVersion from './0008_edit_version.ts'
+import * as rateLimits from './0009_rate_limits.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0006_guest_list': guestList,
   '0007_hardening': hardening,
   '0008_edit_version': editVersion,
+  '0009_rate_limits': rateLimits,
 }
 
 export const migrationProvider: MigrationProvider = {

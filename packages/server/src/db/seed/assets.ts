@@ -3,16 +3,15 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply } from 'fastify'
-import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { PageDesign } from '@tangyin/protocol'
 import { errorReply } from '@tangyin/protocol'
-import type { Database } from '../schema.ts'
 import { artByPath } from './art.ts'
 import { VIDEO_CLIPS } from './catalogue.ts'
 import { renderTrack, seedTracks } from './music.ts'
 import { renderPageSvg } from './render.ts'
 import { SAMPLE_BASIC } from './sample.ts'
+import type { Db } from '../database.ts'
 import { stickerOf, stickerSvg } from './stickers.ts'
 
 /** The clips of the video templates, rendered once by scripts/render-seed-videos.ts. */
@@ -29,7 +28,7 @@ const SVG = 'image/svg+xml'
  * Draws the seed picture or sound an address names, or undefined when it names none. Pictures
  * and sounds come from code; only the video clips are files.
  */
-export async function seedAssetByPath(db: Kysely<Database>, path: string): Promise<SeedAsset | undefined> {
+export async function seedAssetByPath(db: Db, path: string): Promise<SeedAsset | undefined> {
   const art = artByPath(path)
   if (art) return { bytes: Buffer.from(art), type: SVG }
   const sticker = stickerOf(path)
@@ -63,11 +62,7 @@ export async function seedAssetByPath(db: Kysely<Database>, path: string): Promi
   return undefined
 }
 
-async function designOf(
-  db: Kysely<Database>,
-  kind: 'template' | 'design',
-  id: number,
-): Promise<PageDesign | undefined> {
+async function designOf(db: Db, kind: 'template' | 'design', id: number): Promise<PageDesign | undefined> {
   const row =
     kind === 'template'
       ? await db

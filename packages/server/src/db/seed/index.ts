@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
 import { seedCatalogue, VIDEO_CATEGORY } from './catalogue.ts'
 import { seedTracks } from './music.ts'
+import { exclusively, type Db } from '../database.ts'
+import { LOCK_KEYS } from '../portable.ts'
 
 /** Addresses of the generated pictures and sounds, served by db/seed/assets.ts. */
 export const seedAsset = {
@@ -26,11 +26,12 @@ const TRACK_GROUP_OF_CATEGORY: Record<string, 1 | 2 | 3> = {
  * Fills an empty database with the catalogue and the public music; does nothing when the
  * catalogue is there already, so it runs at every start.
  */
-export async function seedContent(db: Kysely<Database>): Promise<{ seeded: boolean }> {
-  const existing = await db.selectFrom('template_categories').select('id').limit(1).executeTakeFirst()
-  if (existing) return { seeded: false }
-
-  await db.transaction().execute(async (trx) => {
+export async function seedContent(db: Db): Promise<{ seeded: boolean }> {
+  // Instances starting at once over one database: the second waits for the first's seed
+  // and then finds the catalogue there.
+  return exclusively(db, LOCK_KEYS.seed, async (trx) => {
+    const existing = await trx.selectFrom('template_categories').select('id').limit(1).executeTakeFirst()
+    if (existing) return { seeded: false }
     const trackIds: Record<1 | 2 | 3, number[]> = { 1: [], 2: [], 3: [] }
     for (const [index, track] of seedTracks.entries()) {
       const { id } = await trx
@@ -97,6 +98,6 @@ export async function seedContent(db: Kysely<Database>): Promise<{ seeded: boole
         }
       }
     }
+    return { seeded: true }
   })
-  return { seeded: true }
 }

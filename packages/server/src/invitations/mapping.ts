@@ -1,0 +1,38 @@
+import { WEB_API_BASE, WebApi, WebPage, type InvitationSummary, type ShareRecord } from '@tangyin/protocol'
+import type { ServerConfig } from '../config.ts'
+import { absolute, webPageAddress } from '../tool/common.ts'
+import type { InvitationRow } from '../tool/invitationStore.ts'
+import type { SummaryRow } from './repository.ts'
+
+/** Rows of the invitations feature as the app reads them: rows never leave the server as they are. */
+
+/** An entry of the user's list of invitations. */
+export function toSummary(config: ServerConfig, row: SummaryRow): InvitationSummary & Record<string, unknown> {
+  return {
+    id: row.id,
+    // The couple's own share picture once they chose one; until then the cover drawn from
+    // their first page, so the tile shows their names rather than the template's sample.
+    thumb:
+      row.share_image === row.template_share_image
+        ? `${config.publicOrigin}${WEB_API_BASE}${WebApi.cover}?t=${row.public_token}&v=${row.updated_at}`
+        : absolute(config, row.share_image),
+    title: row.share_title,
+    man: row.man,
+    woman: row.woman,
+    date: row.date,
+  }
+}
+
+/** What the send screen shares: texts, picture, and the guests' and the preview's addresses. */
+export function toShareRecord(config: ServerConfig, row: InvitationRow): ShareRecord {
+  return {
+    id: row.id,
+    share_title: row.share_title,
+    share_small: row.share_small,
+    share_image: absolute(config, row.share_image),
+    share_url: {
+      h5: webPageAddress(config, WebPage.guest(row.public_token)),
+      tool: webPageAddress(config, WebPage.invitationPreview(row.id)),
+    },
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import type { RouteOptions } from 'fastify'
+import type { Db } from '../db/database.ts'
+import type { Clock } from '../clock.ts'
+
+/** What `@fastify/rate-limit` hands its store's `incr`: an error, or the key's hits and the window's rest. */
+type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/** Expired keys are swept this often, at most. */
+const SWEEP_MS = 60_000
+
+/**
+ * A store for `@fastify/rate-limit` in the database: one row per key and window, counted by
+ * one upsert, so that every instance over one database counts the same hits (an address
+ * sending to two instances is limited once) and a restart forgets none.
+ */
+export function databaseRateLimitStore(db: Db, clock: Clock) {
+  let lastSweep = 0
+
+  async function hit(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+    const now = clock.now()
+    const row = await db
+      .insertInto('rate_limits')
+      .values({ key, hits: 1, window_ends_at: now + timeWindow })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => ({
+          hits: eb
+            .case()
+            .when('rate_limits.window_ends_at', '<=', now)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          window_ends_at: eb
+            .case()
+            .when('rate_limits.window_ends_at', '<=', now)
+            .then(now + timeWindow)
+            .else(eb.ref('rate_limits.window_ends_at'))
+            .end(),
+        })),
+      )
+      .returning(['hits', 'window_ends_at'])
+      .executeTakeFirstOrThrow()
+    if (now - lastSweep > SWEEP_MS) {
+      lastSweep = now
+      await db.deleteFrom('rate_limits').where('window_ends_at', '<=', now).execute()
+    }
+    return { current: row.hits, ttl: Math.max(0, row.window_ends_at - now) }
+  }
+
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly prefix = '',
+    ) {}
+
+    incr(key: string, done: Done, timeWindow: number): void {
+      hit(`${this.prefix}${key}`, timeWindow).then(
+        (result) => done(null, result),
+        (error: unknown) => done(error as Error),
+      )
+    }
+
+    /** Each route counts on its own: its keys carry the route's method and address. */
+    child(routeOptions: RouteOptions & { path: string; prefix: string }): DatabaseStore {
+      // At run time the route comes as `routeInfo`, beside the route's limit settings.
+      const route = (routeOptions as { routeInfo?: RouteOptions }).routeInfo ?? routeOptions
+      return new DatabaseStore(routeOptions, `${String(route.method)} ${route.url}|`)
+    }
+  }
+  return DatabaseStore
+}
