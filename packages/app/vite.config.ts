@@ -8,8 +8,11 @@ import { defineConfig } from 'vitest/config'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
+import { serviceWorker } from '../../scripts/serviceWorker.ts'
+import { APP_WORKER_FILE } from './src/worker/appWorkerNames.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const iconStyle = fileURLToPath(new URL('./src/styles/vantIcon.css', import.meta.url))
 
 /**
@@ -75,6 +78,25 @@ export default defineConfig({
     firstLoad(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // The shell a start without network needs: the page, its code, the home screen, the
+    // manifest and its icons.
+    serviceWorker({
+      base: '/',
+      entry: 'index',
+      alsoPrecacheModules: [here('src/pages/index/index.vue')],
+      alsoPrecache: [
+        'index.html',
+        'manifest.webmanifest',
+        'favicon.svg',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+        'icons/icon-maskable-512.png',
+        'icons/apple-touch-icon.png',
+      ],
+      source: here('src/worker/appWorker.ts'),
+      fileName: APP_WORKER_FILE,
+      outDir: here('dist'),
+    }),
     precompress(),
   ],
   define: {

@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
+import { serviceWorker } from '../../scripts/serviceWorker.ts'
+import { GUEST_WORKER_FILE } from './src/offline/offlineNames.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
@@ -56,7 +58,17 @@ export default defineConfig({
   // Absolute, because tpl/<id>.html and preview/<id>.html sit one folder deeper than their files.
   base,
   define: { __TANGYIN_APP_URL__: JSON.stringify(base) },
-  plugins: [woff2Only(), precompress()],
+  plugins: [
+    woff2Only(),
+    serviceWorker({
+      base,
+      entry: 'invite',
+      source: here('src/offline/guestWorker.ts'),
+      fileName: GUEST_WORKER_FILE,
+      outDir: here('dist'),
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -62,6 +62,8 @@ export function startApp(options: StartOptions): StartedApp {
 
   runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
   const ready = navigator.relaunch(options.entry ?? firstScreen(services.store), { animation: 'none' })
+  // Once the first screen shows, so that keeping the app for offline never slows its start.
+  void ready.then(() => platform.cache.keepForOffline())
   return { app, services, ready }
 }
 

@@ -82,7 +82,15 @@ function createFakePlayer(): FakePlayer {
 
 function createFakeRecorders() {
   const orientation = { locked: false, lockPortrait: async () => (orientation.locked = true) }
-  const cache = { size: 0, getSize: async () => cache.size, clear: async () => void (cache.size = 0) }
+  const cache = {
+    size: 0,
+    /** How often the answers kept for offline were dropped. */
+    answersCleared: 0,
+    getSize: async () => cache.size,
+    clear: async () => void (cache.size = 0),
+    clearAnswers: async () => void cache.answersCleared++,
+    keepForOffline: async () => {},
+  }
   const sms = {
     composed: [] as { body: string; to?: string[] }[],
     compose: async (message: { body: string; to?: string[] }) => (sms.composed.push(message), { ok: true }),

@@ -10,6 +10,7 @@ import { downloadIcs, weddingIcs } from './calendar.ts'
 import { closingPage } from './closingPage.ts'
 import { mountMusic } from './music.ts'
 import { mountReplyForm } from './replyForm.ts'
+import { keepForOffline } from '../offline/keepOffline.ts'
 import { toast } from '../ui/toast.ts'
 
 /** The guests' invitation page: loads the invitation of the token in the address and shows it. */
@@ -27,7 +28,12 @@ export async function startGuestPage(root: HTMLElement, query: URLSearchParams):
     root.replaceChildren(el('div', 'tp-failed', loaded.message))
     return null
   }
-  return showGuestInvitation(root, token, loaded.data, personal)
+  const pager = showGuestInvitation(root, token, loaded.data, personal)
+  // Kept for a hall without signal once the page has shown, so the first visit is not slowed.
+  const keep = () => void keepForOffline(loaded.data.music_url ? [loaded.data.music_url] : [])
+  if (document.readyState === 'complete') setTimeout(keep, 0)
+  else addEventListener('load', keep, { once: true })
+  return pager
 }
 
 export function showGuestInvitation(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeWebApi, settle } from '../testing/fakeApi.ts'
-import { checkReply, mountReplyForm, type ReplyDraft } from './replyForm.ts'
+import { checkReply, mountReplyForm, SENT_LATER, type ReplyDraft } from './replyForm.ts'
 
 const draft = (overrides: Partial<ReplyDraft> = {}): ReplyDraft => ({
   name: '小周',
@@ -133,5 +133,89 @@ describe('the reply form', () => {
     await settle()
     expect(api.state.requests).toHaveLength(0)
     expect(document.querySelector('.tp-toast')!.textContent).toBe('人数请填写1到20')
+  })
+})
+
+describe('a reply written without a network', () => {
+  let api: ReturnType<typeof fakeWebApi>
+  let box: HTMLElement
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    localStorage.clear()
+    api = fakeWebApi()
+    api.state.offline = true
+    vi.stubGlobal('fetch', api.fetch)
+    box = document.createElement('div')
+    document.body.replaceChildren(box)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  // The retry timer is faked, so the answers are let through by time steps too short to fire it.
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1)
+  }
+
+  async function writeOffline() {
+    mountReplyForm(box, 'tok1', () => {})
+    box.querySelector<HTMLInputElement>('input[name=name]')!.value = '小周'
+    ;[...box.querySelectorAll<HTMLButtonElement>('.tp-chip')].find((b) => b.textContent === '赴宴')!.click()
+    box.querySelector<HTMLInputElement>('input[name=num]')!.value = '2'
+    box.querySelector<HTMLTextAreaElement>('textarea[name=wish]')!.value = '百年好合'
+    box.querySelector<HTMLButtonElement>('.tp-reply-submit')!.click()
+    await flush()
+  }
+
+  it('is kept, says it goes out when the network is back, and goes out then', async () => {
+    await writeOffline()
+    expect(box.querySelector('.tp-reply-pending')!.textContent).toBe(SENT_LATER)
+    expect(box.querySelector('.tp-reply-tag')!.textContent).toBe('赴宴 · 2人')
+    expect(api.state.replies).toHaveLength(0)
+
+    api.state.offline = false
+    dispatchEvent(new Event('online'))
+    await flush()
+    expect(api.state.replies).toMatchObject([{ name: '小周', attendance: 'fy', num: 2, wish: '百年好合' }])
+    expect(box.querySelector('.tp-reply-pending')).toBeNull()
+    expect(box.querySelector('.tp-reply-thanks')).not.toBeNull()
+    // Sent once: neither the retry timer nor a later page sends it again.
+    await vi.advanceTimersByTimeAsync(60_000)
+    mountReplyForm(document.createElement('div'), 'tok1', () => {})
+    await flush()
+    expect(api.state.replies).toHaveLength(1)
+  })
+
+  it('is sent by the next visit when no online event came', async () => {
+    await writeOffline()
+    api.state.offline = false
+    const later = document.createElement('div')
+    mountReplyForm(later, 'tok1', () => {})
+    expect(later.querySelector('.tp-reply-pending')).not.toBeNull()
+    await flush()
+    expect(api.state.replies).toHaveLength(1)
+    expect(later.querySelector('.tp-reply-name')!.textContent).toBe('小周')
+  })
+
+  it('is retried on a timer while the signal stays weak', async () => {
+    await writeOffline()
+    api.state.offline = false
+    await flush()
+    expect(api.state.replies).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(20_000)
+    await flush()
+    expect(api.state.replies).toHaveLength(1)
+  })
+
+  it('comes back to the form with the reason when the service refuses it', async () => {
+    await writeOffline()
+    api = fakeWebApi({ failWith: { reply: '提交太频繁，请稍后再试' } })
+    vi.stubGlobal('fetch', api.fetch)
+    dispatchEvent(new Event('online'))
+    await flush()
+    expect(document.querySelector('.tp-toast')!.textContent).toBe('提交太频繁，请稍后再试')
+    expect(box.querySelector<HTMLInputElement>('input[name=name]')!.value).toBe('小周')
+    expect(localStorage.getItem('tangyin:reply-pending:tok1')).toBeNull()
   })
 })

@@ -2,9 +2,14 @@ import { REPLY_LIMITS, WebApi, type Attendance, type GuestReplyPost, type GuestR
 import { apiPost } from '../api.ts'
 import { el } from '../render/dom.ts'
 import { toast } from '../ui/toast.ts'
-import { loadOwnReply, saveOwnReply } from './replyStore.ts'
+import { dropPendingReply, keepPendingReply, loadOwnReply, loadPendingReply, saveOwnReply } from './replyStore.ts'
 
 export const ATTENDANCE_LABELS: Record<Attendance, string> = { fy: '赴宴', dd: '待定', ys: '有事' }
+
+/** What a reply written without a network says while it waits. */
+export const SENT_LATER = '网络恢复后将自动提交'
+/** How often a waiting reply is tried again while the browser thinks it is online (a weak signal). */
+const RETRY_MS = 20_000
 
 export interface ReplyDraft {
   name: string
@@ -53,24 +58,83 @@ export function mountReplyForm(
   box.classList.add('tp-reply')
   let saved = loadOwnReply(token)
 
-  function showMine(mine: GuestReplySaved): void {
+  type Shown = Pick<GuestReplySaved['reply'], 'name' | 'attendance' | 'num' | 'wish'>
+
+  function replyCard(reply: Shown, onChange: () => void, note: HTMLElement): HTMLElement {
     const card = el('div', 'tp-reply-mine')
     card.append(el('div', 'tp-reply-title', '您的回复'))
     const row = el('div', 'tp-reply-row')
-    row.append(el('span', 'tp-reply-name', mine.reply.name))
-    const attendance = mine.reply.attendance
-    const label = attendance === 'fy' ? `${ATTENDANCE_LABELS.fy} · ${mine.reply.num}人` : ATTENDANCE_LABELS[attendance]
+    row.append(el('span', 'tp-reply-name', reply.name))
+    const attendance = reply.attendance
+    const label = attendance === 'fy' ? `${ATTENDANCE_LABELS.fy} · ${reply.num}人` : ATTENDANCE_LABELS[attendance]
     row.append(el('span', `tp-reply-tag is-${attendance}`, label))
     card.append(row)
-    card.append(el('p', 'tp-reply-wish', mine.reply.wish || '新婚快乐'))
+    card.append(el('p', 'tp-reply-wish', reply.wish || '新婚快乐'))
     const change = el('button', 'tp-reply-change', '修改回复')
     change.type = 'button'
-    change.addEventListener('click', () => showForm(mine))
-    card.append(change, el('div', 'tp-reply-thanks', '感谢您的回复，期待与您相见'))
-    box.replaceChildren(card)
+    change.addEventListener('click', onChange)
+    card.append(change, note)
+    return card
   }
 
-  function showForm(earlier: GuestReplySaved | null): void {
+  function showMine(mine: GuestReplySaved): void {
+    const thanks = el('div', 'tp-reply-thanks', '感谢您的回复，期待与您相见')
+    box.replaceChildren(replyCard(mine.reply, () => showForm(mine), thanks))
+  }
+
+  function showPending(post: GuestReplyPost): void {
+    const note = el('div', 'tp-reply-pending', SENT_LATER)
+    note.setAttribute('role', 'status')
+    box.replaceChildren(replyCard(post, () => showForm(saved, post), note))
+  }
+
+  // A reply written without a network waits in this browser and goes out when the network is back.
+  let pending = loadPendingReply(token)
+  let sending = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+  async function sendPending(): Promise<void> {
+    clearTimeout(retry)
+    const post = pending
+    if (!post || sending) return
+    sending = true
+    const result = await apiPost<GuestReplySaved>(WebApi.reply, post)
+    sending = false
+    if (pending !== post) {
+      // Changed while this one was on its way: the newer text follows, as a change of this one.
+      if (result.ok) {
+        saved = result.data
+        saveOwnReply(token, saved)
+        if (pending) {
+          Object.assign(pending, { reply_id: saved.reply.id, edit_key: saved.edit_key })
+          keepPendingReply(token, pending)
+        }
+      }
+      return void sendPending()
+    }
+    if (!result.ok && result.code === undefined) {
+      retry = setTimeout(() => void sendPending(), RETRY_MS)
+      return
+    }
+    pending = null
+    dropPendingReply(token)
+    if (!result.ok) {
+      // Refused on its merits: the guest sees why, with what they wrote still in the form.
+      showForm(saved, post)
+      return toast(result.message)
+    }
+    accept(result.data, post.reply_id !== undefined)
+  }
+  addEventListener('online', () => void sendPending())
+
+  function accept(mine: GuestReplySaved, changed: boolean): void {
+    saved = mine
+    saveOwnReply(token, saved)
+    toast(changed ? '回复已修改' : '回复成功，感谢您的祝福')
+    showMine(saved)
+    onSaved(saved)
+  }
+
+  function showForm(earlier: GuestReplySaved | null, typed?: GuestReplyPost): void {
     const form = el('form', 'tp-reply-form')
     form.noValidate = true
     const first = el('div', 'tp-reply-line')
@@ -118,11 +182,12 @@ export function mountReplyForm(
 
     num.hidden = true
     if (personal) name.value = personal.name
-    if (earlier) {
-      name.value = earlier.reply.name
-      wish.value = earlier.reply.wish
-      num.value = earlier.reply.attendance === 'fy' ? String(earlier.reply.num) : ''
-      choose(earlier.reply.attendance)
+    const shown = typed ?? earlier?.reply
+    if (shown) {
+      name.value = shown.name
+      wish.value = shown.wish
+      num.value = shown.attendance === 'fy' ? String(shown.num) : ''
+      choose(shown.attendance)
     }
 
     form.append(first, choices, wish, submit)
@@ -136,16 +201,24 @@ export function mountReplyForm(
       const result = await apiPost<GuestReplySaved>(WebApi.reply, checked.post)
       submit.disabled = false
       submit.textContent = '提交'
+      if (!result.ok && result.code === undefined && keepPendingReply(token, checked.post)) {
+        pending = checked.post
+        showPending(checked.post)
+        retry = setTimeout(() => void sendPending(), RETRY_MS)
+        return toast(SENT_LATER)
+      }
       if (!result.ok) return toast(result.message)
-      saved = result.data
-      saveOwnReply(token, saved)
-      toast(earlier ? '回复已修改' : '回复成功，感谢您的祝福')
-      showMine(saved)
-      onSaved(saved)
+      // A reply written now replaces one still waiting.
+      pending = null
+      dropPendingReply(token)
+      accept(result.data, earlier !== null)
     })
     box.replaceChildren(form)
   }
 
-  if (saved) showMine(saved)
+  if (pending) {
+    showPending(pending)
+    void sendPending()
+  } else if (saved) showMine(saved)
   else showForm(null)
 }

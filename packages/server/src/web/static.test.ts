@@ -22,6 +22,8 @@ const files = {
   'index.html': '<!doctype html><title>棠音电子请帖</title>',
   'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/index-B1x2y3.js': 'export const app = "棠音"',
+  'app-sw.js': 'self.version = "1"',
+  'manifest.webmanifest': '{"name":"棠音电子请帖"}',
 }
 const appDist = dist(files)
 const h5Dist = dist({
@@ -29,6 +31,7 @@ const h5Dist = dist({
   'tpl.html': '<!doctype html><title>模板预览</title>',
   'preview.html': '<!doctype html><title>请帖预览</title>',
   'invite.html': '<!doctype html><title>婚礼邀请</title>',
+  'invite-sw.js': 'self.version = "1"',
 })
 
 describe('with both dist folders built', () => {
@@ -44,6 +47,10 @@ describe('with both dist folders built', () => {
     ['a hashed asset, immutable', '/assets/index-B1x2y3.js', 'br', 'br', IMMUTABLE],
     ['a hashed asset uncompressed to a client without br', '/assets/index-B1x2y3.js', 'identity', undefined, IMMUTABLE],
     ['a web page under /xitie/web/', '/xitie/web/edit.html', 'gzip, br', 'br', 'no-cache'],
+    // A service worker is checked for a new build at every start: never held as immutable.
+    ["the app's service worker", '/app-sw.js', 'br', 'br', 'no-cache'],
+    ["the guests' page's service worker", '/xitie/web/invite-sw.js', 'br', 'br', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'br', 'br', 'no-cache'],
   ])('serves %s', async (_case, url, acceptEncoding, contentEncoding, cacheControl) => {
     const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } })
     expect(response.statusCode).toBe(200)

@@ -70,7 +70,7 @@ describe('the settings screen', () => {
     expect(app.platform.ui.toasts).toEqual([])
   })
 
-  it('signs out after the question: the sid goes along, s_id goes, userInfo stays, badges clear, the screen closes', async () => {
+  it('signs out after the question: the sid goes along, s_id goes, userInfo stays, badges and offline answers clear, the screen closes', async () => {
     await openSettings({ [LOGOUT]: ok() })
     app.platform.push.setBadge(3)
     await tap('退出登录')
@@ -80,6 +80,7 @@ describe('the settings screen', () => {
     expect(app.services.store.get('s_id')).toBe('')
     expect(app.services.store.get('userInfo')).toEqual({ logintoken: 'long-token' })
     expect(app.platform.push.badge).toBe(0)
+    expect(app.platform.cache.answersCleared).toBe(1)
     expect(app.topPath()).toBe('pages/set/index')
     await tick(100)
     expect(app.topPath()).toBe('pages/index/index')
@@ -94,6 +95,7 @@ describe('the settings screen', () => {
     await tap('确定')
     await tick(1000)
     expect(app.services.store.get('s_id')).toBe('user-sid')
+    expect(app.platform.cache.answersCleared).toBe(0)
     expect(app.topPath()).toBe('pages/set/index')
     expect(app.platform.ui.loading).toBeNull()
   })

@@ -47,9 +47,12 @@ export function useAccount({ pub, store, platform }: Pick<Services, 'pub' | 'sto
     return outcome.kind === 'reply'
   }
 
-  /** The phone's side of signing out: the session id goes, the badges are cleared. */
+  /** The phone's side of signing out: the session id goes, the badges and the answers kept for offline are cleared. */
   function forgetSession() {
     signOut(store)
+    void platform.cache
+      .clearAnswers()
+      .catch((error: unknown) => console.warn('[tangyin] the answers kept for offline were not cleared', error))
     if (platform.system.getSystemInfo().platform === 'ios') platform.push.setServiceBadge(0)
     platform.push.setBadge(0)
   }

@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { ToolEndpoint, type GuestReplyLists, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
+import { callService, signInByApi } from '../app.ts'
+import { useServer } from '../server.ts'
+
+const server = useServer()
+test.use({ serviceWorkers: 'allow' })
+
+/** Waits until this page's service worker holds a copy of the page itself. */
+async function keptForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await caches.match(location.href))), { timeout: 20_000 })
+    .toBe(true)
+}
+
+test('the guests’ page opens again without a network, and a reply written then goes out when it is back', async ({
+  page,
+  context,
+}, testInfo) => {
+  const sid = await signInByApi(server().origin, '13800138321', `e2e-offline-${Date.now()}`)
+  const catalogue = await callService<TemplateCategory[]>(
+    server().origin,
+    'GET',
+    `/tool/${ToolEndpoint.templateLists}`,
+    { sid, page: 1 },
+  )
+  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
+  const created = await callService<{ invitation: { id: number } }>(
+    server().origin,
+    'POST',
+    `/tool/${ToolEndpoint.addInvitation}`,
+    {
+      sid,
+      tpl_id: template.id,
+      man: '林知远',
+      woman: '苏晚晴',
+      mobile: '',
+      barrage: 1,
+      music_id: 1,
+      date: '2030-10-02',
+      time: '11:58',
+      address: '杭州市西湖区曙光路 棠音花园酒店',
+      map: '30.2741,120.1551',
+      tags: '',
+    },
+  )
+  const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, {
+    sid,
+    id: created.data.invitation.id,
+  })
+
+  await page.goto(share.data.share_url.h5)
+  await expect(page.locator('.tp-slide').first()).toContainText('林知远')
+  await keptForOffline(page)
+
+  await context.setOffline(true)
+  await page.reload()
+  const body = page.locator('body')
+  await expect(page.locator('.tp-slide').first()).toContainText('林知远')
+  await expect(body).toContainText('苏晚晴')
+  await expect(body).toContainText('2030-10-02')
+  await expect(body).toContainText('11:58')
+  await expect(page.locator('.tp-map-address').first()).toContainText('棠音花园酒店')
+  await expect(page.locator('.tp-map-svg').first()).toBeAttached()
+  await expect(page.locator('.tp-map-go').first()).toHaveAttribute('href', /^https:\/\//)
+  // The music loaded on the first visit plays from the copy: the player's range requests are answered.
+  await expect(page.locator('.tp-music')).toBeVisible()
+  const music = await page.evaluate(async () => {
+    const guest = (await (await fetch(`/xitie/api/guest${location.search}`)).json()) as { data: { music_url: string } }
+    const part = await fetch(guest.data.music_url, { headers: { range: 'bytes=0-99' } })
+    return { status: part.status, length: (await part.arrayBuffer()).byteLength }
+  })
+  expect(music).toEqual({ status: 206, length: 100 })
+
+  const form = page.locator('.tp-reply-form').first()
+  await form.evaluate((node) => node.scrollIntoView())
+  await page.keyboard.press('End')
+  await form.getByPlaceholder('请输入您的姓名').fill('小周')
+  await form.getByRole('radio', { name: '赴宴' }).click()
+  await form.getByPlaceholder('人数').fill('2')
+  await form.getByPlaceholder('送上您的祝福').fill('百年好合')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.tp-reply-pending')).toHaveText('网络恢复后将自动提交')
+  await page.screenshot({ path: testInfo.outputPath('reply-offline.png') })
+  const replies = async () =>
+    (await callService<GuestReplyLists>(server().origin, 'GET', `/tool/${ToolEndpoint.replyLists}`, { sid })).data.fy
+  expect(await replies()).toEqual([])
+
+  await context.setOffline(false)
+  await expect(page.locator('.tp-reply-thanks')).toBeVisible()
+  await expect.poll(replies).toMatchObject([{ name: '小周', num: 2, wish: '百年好合' }])
+})
+
+test('the app starts again without a network on the catalogue last seen, keeping nothing with a session', async ({
+  page,
+  context,
+}, testInfo) => {
+  const sid = await signInByApi(server().origin, '13800138322', `e2e-offline-app-${Date.now()}`)
+  await page.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
+    },
+    { launchFlag: true, modal: 2, s_id: sid },
+  )
+  await page.goto(`${server().origin}/`)
+  const tiles = page.locator('.screen[data-route="pages/index/index"] .tile')
+  await expect(tiles.first()).toBeVisible()
+  const shown = () => tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-template')))
+  const seen = await shown()
+  expect(seen.length).toBeGreaterThan(0)
+
+  // The catalogue is kept under an address without the session; nothing kept names one.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const kept: string[] = []
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) kept.push(request.url)
+          }
+          return kept
+        }),
+      { timeout: 20_000 },
+    )
+    .toContainEqual(expect.stringMatching(/QtGetTemplateLists\.html\?page=1$/))
+  const kept = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
+      .flat()
+      .map((r) => r.url),
+  )
+  expect(kept.filter((address) => /[?&#](sid|sign|edit_key|key)=/.test(address))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(tiles.first()).toBeVisible()
+  expect(await shown()).toEqual(seen)
+  await expect(page.locator('.screen[data-route="pages/index/index"] .tile__thumb').first()).toHaveJSProperty(
+    'complete',
+    true,
+  )
+  await page.screenshot({ path: testInfo.outputPath('home-offline.png') })
+})
+
+test('the browser finds the app installable', async ({ browser }, testInfo) => {
+  // The test contexts are private windows, where nothing installs: a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'tangyin-install-'))
+  const context = await browser.browserType().launchPersistentContext(profile, {
+    ...testInfo.project.use,
+    serviceWorkers: 'allow',
+  })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.addInitScript(() => localStorage.setItem('tangyin:launchFlag', 'true'))
+    await page.goto(`${server().origin}/`)
+    const cdp = await context.newCDPSession(page)
+    // The checks Chromium runs before it offers to install: manifest, icons, service worker.
+    await expect
+      .poll(
+        async () =>
+          ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+            .installabilityErrors,
+        { timeout: 20_000 },
+      )
+      .toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
+    expect(manifest).toMatchObject({ url: `${server().origin}/manifest.webmanifest`, errors: [] })
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+})
