@@ -2,7 +2,8 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
-import type { PublicEndpointDefinition, ToolEndpointDefinition } from './endpoints.ts'
+import type { AnyPublicEndpoint, AnyToolEndpoint } from './endpoints.ts'
+import { FIELD_WORDING_KEYWORDS } from './fields.ts'
 import compression from './plugins/compression.ts'
 import db from './plugins/db.ts'
 import errorHandler, { frameworkErrors } from './plugins/errorHandler.ts'
@@ -32,7 +33,7 @@ export interface BuildOptions {
   /** The server's clock (milliseconds since the epoch): sessions, signatures, stamps. */
   now?: () => number
   /** The endpoints to serve; every endpoint of both services by default. */
-  endpoints?: { tool?: readonly ToolEndpointDefinition[]; public?: readonly PublicEndpointDefinition[] }
+  endpoints?: { tool?: readonly AnyToolEndpoint[]; public?: readonly AnyPublicEndpoint[] }
   /** Whether to seed an empty database; by default a database on disk is seeded, one in memory not. */
   seed?: boolean
   /** The guests' reply limit per address (the benchmark raises it). */
@@ -50,6 +51,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
       ...options.logger,
     }),
     frameworkErrors,
+    // Our schemas carry the wording of their refusals (fields.ts).
+    ajv: { customOptions: { keywords: [...FIELD_WORDING_KEYWORDS] } },
   })
 
   const clock = clockOf(options.now)

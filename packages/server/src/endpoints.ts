@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TObject } from 'typebox'
 import {
   errorReply,
   ErrCode,
@@ -12,7 +13,10 @@ import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { SessionUser } from './sessions.ts'
 import type { Db } from './db/database.ts'
+import { faultsForLog, faultWording } from './fields.ts'
+import { BAD_REQUEST } from './plugins/errorHandler.ts'
 import { BAD_TEXT, faultyField } from './textRule.ts'
+import { invalid } from './tool/common.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
 
@@ -20,9 +24,9 @@ export type EndpointMethod = 'GET' | 'POST'
 export type PublicAction = PublicEndpointName extends `?s=${infer Action}` ? Action : never
 
 /** What a handler is given for one request. */
-export interface EndpointContext {
-  /** The request's fields as texts, verified when the endpoint is signed; without `sign` and `timestamp`. */
-  params: Record<string, string>
+export interface EndpointContext<Fields = Record<string, string>> {
+  /** The request's fields as its schema declares them, verified when the endpoint is signed. */
+  params: Fields
   db: Db
   config: ServerConfig
   clock: Clock
@@ -35,37 +39,66 @@ export interface EndpointContext {
   requireUser(): Promise<SessionUser>
 }
 
-export type EndpointHandler = (ctx: EndpointContext) => ApiReply | Promise<ApiReply>
+export type EndpointHandler<Fields = Record<string, string>> = (
+  ctx: EndpointContext<Fields>,
+) => ApiReply | Promise<ApiReply>
 
-interface EndpointOptions {
+/**
+ * What a handler reads of its request's fields: as its schema declares them, or every field
+ * as a text for an endpoint declared without one.
+ */
+export type FieldsOf<F extends TObject> = string extends keyof Static<F> ? Record<string, string> : Static<F>
+
+interface EndpointOptions<F extends TObject> {
   method: EndpointMethod
   /** Whether the request must carry a valid signature (every call of the app's two clients does). */
   signed: boolean
-  handler: EndpointHandler
+  /**
+   * Whether the endpoint serves only a signed-in user. Its session is checked before its
+   * fields, so that the app renews a lapsed session before it shows a form's faults.
+   */
+  needsUser?: boolean
+  /**
+   * The endpoint's own fields. Checked after the signature (which covers the fields as
+   * sent); fields the app adds to every call pass through undeclared. A refusal answers
+   * with the failing field's wording (fields.ts).
+   */
+  fields?: F
+  handler: EndpointHandler<FieldsOf<F>>
   /**
    * For an answer that is the same for everyone and changes only with the catalogue: the key
    * of the request's fields that it depends on. Such answers are kept until the catalogue
    * changes (plugins/sharedReplies.ts), and their handler cannot ask for a user.
    */
-  sharedBy?: (params: Record<string, string>) => string
+  sharedBy?: (params: FieldsOf<F>) => string
 }
 
-export interface ToolEndpointDefinition extends EndpointOptions {
+export interface ToolEndpointDefinition<F extends TObject = TObject> extends EndpointOptions<F> {
   /** The file name under the tool service ("QtGetShare.html"). */
   name: ToolEndpointName
 }
 
-export interface PublicEndpointDefinition extends EndpointOptions {
+export interface PublicEndpointDefinition<F extends TObject = TObject> extends EndpointOptions<F> {
   action: PublicAction
 }
 
+/**
+ * An endpoint of either service, its fields' type forgotten once declared: a handler typed
+ * for its own fields takes no others, so only `any` lets the lists hold them all. The
+ * validator stands between the two (runEndpoint).
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type AnyToolEndpoint = ToolEndpointDefinition<any>
+export type AnyPublicEndpoint = PublicEndpointDefinition<any>
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 /** Declares an endpoint of the tool service, served at `/tool/<name>`. */
-export function defineToolEndpoint(definition: ToolEndpointDefinition): ToolEndpointDefinition {
+export function defineToolEndpoint<F extends TObject>(definition: ToolEndpointDefinition<F>): AnyToolEndpoint {
   return definition
 }
 
 /** Declares an endpoint of the public service, served at `/public/?s=<action>`. */
-export function definePublicEndpoint(definition: PublicEndpointDefinition): PublicEndpointDefinition {
+export function definePublicEndpoint<F extends TObject>(definition: PublicEndpointDefinition<F>): AnyPublicEndpoint {
   return definition
 }
 
@@ -111,7 +144,7 @@ export const apiReplySchema = {
  * is signed, then hands the handler its context.
  */
 export async function runEndpoint(
-  endpoint: ToolEndpointDefinition | PublicEndpointDefinition,
+  endpoint: AnyToolEndpoint | AnyPublicEndpoint,
   fields: Record<string, string>,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -130,14 +163,24 @@ export async function runEndpoint(
       return signatureRefused()
     }
   }
-  const { sign: _sign, timestamp: _timestamp, ...params } = fields
+  const { sign: _sign, timestamp: _timestamp, ...texts } = fields
+  const sid = texts.sid ?? ''
+  const user = endpoint.needsUser ? await userOf(app, sid) : undefined
+  if (endpoint.needsUser && !user) return sessionLapsed()
+  // The validator coerces in place (ids become numbers): the texts stay as they were signed.
+  const params: Record<string, unknown> = { ...texts }
+  const validate = endpoint.fields ? request.compileValidationSchema(endpoint.fields) : undefined
+  if (validate && !validate(params)) {
+    request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
+    return invalid(faultWording(endpoint.fields, params, validate.errors, BAD_REQUEST))
+  }
   if (endpoint.sharedBy) {
     const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
-    const context = { ...createContext(app, params, request, reply), requireUser: sharedAnswerHasNoUser }
+    const context = { ...createContext(app, params, sid, user, request, reply), requireUser: sharedAnswerHasNoUser }
     return app.sharedReplies.send(key, async () => endpoint.handler(context), request, reply)
   }
   try {
-    return await endpoint.handler(createContext(app, params, request, reply))
+    return await endpoint.handler(createContext(app, params, sid, user, request, reply))
   } catch (error) {
     if (error instanceof EndpointRefusal) return error.reply
     throw error
@@ -150,10 +193,12 @@ async function sharedAnswerHasNoUser(): Promise<never> {
 
 function createContext(
   app: FastifyInstance,
-  params: Record<string, string>,
+  params: Record<string, unknown>,
+  sid: string,
+  known: SessionUser | undefined,
   request: FastifyRequest,
   reply: FastifyReply,
-): EndpointContext {
+): EndpointContext<Record<string, unknown>> {
   return {
     params,
     db: app.db,
@@ -162,10 +207,13 @@ function createContext(
     request,
     reply,
     async requireUser() {
-      const sid = params.sid ?? ''
-      const user = sid === '' ? undefined : await app.sessions.userForSid(sid)
+      const user = known ?? (await userOf(app, sid))
       if (!user) throw new EndpointRefusal(sessionLapsed())
       return user
     },
   }
+}
+
+async function userOf(app: FastifyInstance, sid: string): Promise<SessionUser | undefined> {
+  return sid === '' ? undefined : app.sessions.userForSid(sid)
 }

@@ -1,71 +1,81 @@
 import type { ApiReply } from '@tangyin/protocol'
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/database.ts'
+import { formFields, textField } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import type { BasicFields } from '../tool/invitationStore.ts'
 import { usableTrack } from '../tool/music.ts'
 
-/** The invitation form's input: the basic record as the form sends it, checked. */
-
-const NAME_RULES = [
-  ['man', '新郎姓名不能为空', '新郎姓名应为2~8个汉字'],
-  ['woman', '新娘姓名不能为空', '新娘姓名应为2~8个汉字'],
-] as const
+/** 2 to 8 characters of any script, spaces around them aside. */
+const NAME = '^\\s*\\S[\\s\\S]{0,6}\\S\\s*$'
 
 /**
- * Checks the basic record as the form sends it; the first fault is the reply, worded as the
- * form words its own checks. Lengths count characters, whatever their script.
+ * The basic record's fields as the form sends them, worded as the form words its own checks.
+ * What a pattern cannot say (a real calendar day, a point on the globe, the text rule, the
+ * user's own track) is checked by `readBasicFields`.
+ */
+export const basicFieldsSchema = formFields({
+  man: textField({ pattern: NAME, blank: '新郎姓名不能为空', fault: '新郎姓名应为2~8个汉字' }),
+  woman: textField({ pattern: NAME, blank: '新娘姓名不能为空', fault: '新娘姓名应为2~8个汉字' }),
+  date: textField({ pattern: '^\\s*\\d{4}-\\d{2}-\\d{2}\\s*$', blank: '日期不能为空', fault: '日期格式不正确' }),
+  time: textField({ pattern: '^\\s*([01]\\d|2[0-3]):[0-5]\\d\\s*$', blank: '时间不能为空', fault: '时间格式不正确' }),
+  address: textField({
+    pattern: '^\\s*\\S(?:[\\s\\S]{0,98}\\S)?\\s*$',
+    blank: '地址不能为空',
+    fault: '地址不能超过100个字',
+  }),
+  map: textField({ maxLength: 64, blank: '坐标点不能为空', fault: '坐标点格式不正确' }),
+  mobile: Type.Optional(
+    textField({ pattern: '^\\s*(?:[0-9+\\-][0-9+\\- ]{1,18}[0-9+\\-])?\\s*$', fault: '联系电话格式不正确' }),
+  ),
+  barrage: Type.Optional(textField({ pattern: '^\\s*[01]?\\s*$', fault: '弹幕开关有误' })),
+  tags: Type.Optional(textField({ maxLength: 2000, fault: '标签过长' })),
+  music_id: Type.Optional(textField({ pattern: '^\\s*\\d{0,15}\\s*$', fault: '音乐不存在' })),
+})
+
+export type BasicFieldsInput = Static<typeof basicFieldsSchema>
+
+/**
+ * The basic record from fields its schema has passed; the first fault is the reply. Lengths
+ * count characters, whatever their script.
  */
 export async function readBasicFields(
   db: Db,
   userId: number,
-  params: Record<string, string>,
+  params: BasicFieldsInput,
 ): Promise<BasicFields | ApiReply> {
-  const text = (name: string) => (params[name] ?? '').trim()
-  for (const [name, empty, length] of NAME_RULES) {
-    const value = text(name)
-    if (value === '') return invalid(empty)
-    if ([...value].length < 2 || [...value].length > 8) return invalid(length)
+  const man = params.man.trim()
+  const woman = params.woman.trim()
+  const address = params.address.trim()
+  for (const value of [man, woman, address]) {
     if (textFault(value, { singleLine: true })) return invalid(BAD_TEXT)
   }
-  const date = text('date')
-  if (date === '') return invalid('日期不能为空')
+  const date = params.date.trim()
   if (!validDate(date)) return invalid('日期格式不正确')
-  const time = text('time')
-  if (time === '') return invalid('时间不能为空')
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return invalid('时间格式不正确')
-  const address = text('address')
-  if (address === '') return invalid('地址不能为空')
-  if ([...address].length > 100) return invalid('地址不能超过100个字')
-  if (textFault(address, { singleLine: true })) return invalid(BAD_TEXT)
-  const map = text('map')
+  const map = params.map.trim()
   if (map === '' || map === ',') return invalid('坐标点不能为空')
   if (!validPoint(map)) return invalid('坐标点格式不正确')
-  const mobile = text('mobile')
-  if (mobile !== '' && !/^[0-9+\- ]{3,20}$/.test(mobile)) return invalid('联系电话格式不正确')
-  const barrage = text('barrage')
-  if (barrage !== '' && barrage !== '0' && barrage !== '1') return invalid('弹幕开关有误')
-  const tags = params.tags ?? ''
-  if (tags.length > 2000) return invalid('标签过长')
+  const barrage = (params.barrage ?? '').trim()
 
   let musicId: number | null = null
-  const musicText = text('music_id')
+  const musicText = (params.music_id ?? '').trim()
   if (musicText !== '' && musicText !== '0') {
     const id = idParam(musicText)
     if (id === undefined || !(await usableTrack(db, userId, id))) return notFound('音乐')
     musicId = id
   }
   return {
-    man: text('man'),
-    woman: text('woman'),
-    mobile,
+    man,
+    woman,
+    mobile: (params.mobile ?? '').trim(),
     barrage: barrage === '0' ? 0 : 1,
     date,
-    time,
+    time: params.time.trim(),
     address,
     map,
     music_id: musicId,
-    tags,
+    tags: params.tags ?? '',
   }
 }
 

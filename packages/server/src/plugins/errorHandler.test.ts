@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { formFields, textField } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 
 const app = buildApp(testConfig(), {
@@ -20,6 +21,13 @@ const app = buildApp(testConfig(), {
 beforeAll(async () => {
   // A route with a body schema, to see a validation error through the same handler.
   app.post('/probe', { schema: { body: { type: 'object', required: ['name'] } } }, async () => ({ ok: true }))
+  app.post(
+    '/worded',
+    { schema: { body: formFields({ name: textField({ maxLength: 4, fault: '名字过长' }) }) } },
+    async () => ({
+      ok: true,
+    }),
+  )
   await app.ready()
 })
 afterAll(() => app.close())
@@ -34,6 +42,7 @@ it.each([
   ],
   ['a body failing its schema answers 400', '/probe', { other: 1 }, 400, '请求参数有误'],
   ['a malformed JSON body answers 400', '/probe', '{"name":', 400, '请求参数有误'],
+  ['a refused field with wording of its own is told so', '/worded', { name: '张三李四王五' }, 400, '名字过长'],
 ])('%s', async (_rule, url, payload, status, message) => {
   const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
   expect(response.statusCode).toBe(status)

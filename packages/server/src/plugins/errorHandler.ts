@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
+import type { TSchema } from 'typebox'
+import { faultsForLog, faultWording } from '../fields.ts'
 
 /** What the user is told of a fault of ours; the details stay in the log. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
@@ -26,10 +28,21 @@ export default fp(
   async (fastify) => {
     fastify.setErrorHandler((error: FastifyError, request, reply) => {
       const route = request.routeOptions.url
-      const status = error.validation ? 400 : (error.statusCode ?? 500)
+      if (error.validation) {
+        // A route's schema refused the request: the failing field's own wording (fields.ts).
+        const part = error.validationContext
+        const schema = part === undefined ? undefined : (request.routeOptions.schema as Record<string, TSchema>)?.[part]
+        const input = { body: request.body, querystring: request.query, params: request.params, headers: {} }[
+          part ?? 'headers'
+        ]
+        request.log.info({ route, part, faults: faultsForLog(error.validation) }, 'fields refused')
+        const message = schema ? faultWording(schema, input, error.validation, BAD_REQUEST) : BAD_REQUEST
+        return reply.code(400).send(errorReply(400, message))
+      }
+      const status = error.statusCode ?? 500
       if (status >= 400 && status < 500) {
         // Not the error's message: a parser's message may quote the body it failed on.
-        request.log.info({ route, errorCode: error.code, status, validation: error.validation }, 'request refused')
+        request.log.info({ route, errorCode: error.code, status }, 'request refused')
         return reply.code(status).send(errorReply(status, BAD_REQUEST))
       }
       request.log.error(

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { errorReply } from '@tangyin/protocol'
-import { apiReplySchema, runEndpoint, type PublicEndpointDefinition } from '../endpoints.ts'
+import { apiReplySchema, runEndpoint, type AnyPublicEndpoint } from '../endpoints.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { requestFields } from '../plugins/signature.ts'
 import { accountEndpoints } from './account.ts'
@@ -8,7 +8,7 @@ import { offerAssets, offerEndpoints } from './offers.ts'
 import { signInEndpoints } from './signIn.ts'
 
 /** Every endpoint of the public service; each area's module adds its list here. */
-export const publicEndpoints: PublicEndpointDefinition[] = [...signInEndpoints, ...accountEndpoints, ...offerEndpoints]
+export const publicEndpoints: AnyPublicEndpoint[] = [...signInEndpoints, ...accountEndpoints, ...offerEndpoints]
 
 export const PUBLIC_PATH = '/public/'
 
@@ -16,7 +16,7 @@ export const PUBLIC_PATH = '/public/'
  * Serves the public service at `/public/`, dispatching on the `s` query. The app signs only
  * its own fields; `s` is part of the endpoint's address, so it is left out of the record.
  */
-export default fp<{ endpoints: readonly PublicEndpointDefinition[] }>(
+export default fp<{ endpoints: readonly AnyPublicEndpoint[] }>(
   async (fastify, { endpoints }) => {
     await fastify.register(offerAssets)
     const byAction = new Map(endpoints.map((endpoint) => [endpoint.action as string, endpoint]))

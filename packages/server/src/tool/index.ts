@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { errorReply } from '@tangyin/protocol'
-import { apiReplySchema, runEndpoint, type ToolEndpointDefinition } from '../endpoints.ts'
+import { apiReplySchema, runEndpoint, type AnyToolEndpoint } from '../endpoints.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { requestFields } from '../plugins/signature.ts'
 import { appVersionEndpoints } from './appVersion.ts'
@@ -14,7 +14,7 @@ import { replyEndpoints } from './replies.ts'
 import { uploadEndpoints } from './uploads.ts'
 
 /** Every endpoint of the tool service; each area's module adds its list here. */
-export const toolEndpoints: ToolEndpointDefinition[] = [
+export const toolEndpoints: AnyToolEndpoint[] = [
   ...appVersionEndpoints,
   ...catalogueEndpoints,
   ...favouriteEndpoints,
@@ -29,7 +29,7 @@ export const toolEndpoints: ToolEndpointDefinition[] = [
 export const TOOL_PREFIX = '/tool/'
 
 /** Serves each tool endpoint at `/tool/<name>` with its one method. */
-export default fp<{ endpoints: readonly ToolEndpointDefinition[] }>(
+export default fp<{ endpoints: readonly AnyToolEndpoint[] }>(
   async (fastify, { endpoints }) => {
     for (const endpoint of endpoints) {
       fastify.route({

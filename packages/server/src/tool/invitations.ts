@@ -1,6 +1,7 @@
 import { okReply, ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { readBasicFields } from '../invitations/input.ts'
+import { formFields, idField, noFields } from '../fields.ts'
+import { basicFieldsSchema, readBasicFields } from '../invitations/input.ts'
 import { toShareRecord, toSummary } from '../invitations/mapping.ts'
 import {
   deleteOwnInvitation,
@@ -10,8 +11,11 @@ import {
   updateBasic,
 } from '../invitations/repository.ts'
 import { findTemplate } from './catalogue.ts'
-import { idParam, notFound } from './common.ts'
-import { createInvitation, ownInvitationNamed, toBasic } from './invitationStore.ts'
+import { notFound } from './common.ts'
+import { createInvitation, ownInvitation, toBasic } from './invitationStore.ts'
+
+/** The invitation a request names: a malformed id names none, like another user's. */
+const invitationId = idField({ fault: '请帖不存在' })
 
 /**
  * The invitation endpoints of the tool service: each parses its fields, calls the invitations
@@ -22,6 +26,8 @@ export const invitationEndpoints = [
     name: ToolEndpoint.myLists,
     method: 'GET',
     signed: true,
+    needsUser: true,
+    fields: noFields,
     handler: async ({ db, config, requireUser }) => {
       const { userId } = await requireUser()
       const rows = await ownSummaries(db, userId)
@@ -32,20 +38,23 @@ export const invitationEndpoints = [
     name: ToolEndpoint.deleteInvitation,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({ i_id: invitationId }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const id = idParam(params.i_id)
-      if (id === undefined || !(await deleteOwnInvitation(db, userId, id))) return notFound('请帖')
-      return okReply({ id })
+      if (!(await deleteOwnInvitation(db, userId, params.i_id))) return notFound('请帖')
+      return okReply({ id: params.i_id })
     },
   }),
   defineToolEndpoint({
     name: ToolEndpoint.basic,
     method: 'GET',
     signed: true,
+    needsUser: true,
+    fields: formFields({ id: invitationId }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const row = await ownInvitationNamed(db, userId, params.id)
+      const row = await ownInvitation(db, userId, params.id)
       if (!row) return notFound('请帖')
       return okReply(toBasic(row, await trackName(db, row.music_id)))
     },
@@ -54,10 +63,11 @@ export const invitationEndpoints = [
     name: ToolEndpoint.addInvitation,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({ ...basicFieldsSchema.properties, tpl_id: idField({ fault: '模板不存在' }) }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const templateId = idParam(params.tpl_id)
-      const template = templateId === undefined ? undefined : await findTemplate(db, templateId)
+      const template = await findTemplate(db, params.tpl_id)
       if (!template) return notFound('模板')
       const fields = await readBasicFields(db, userId, params)
       if ('errcode' in fields) return fields
@@ -69,9 +79,11 @@ export const invitationEndpoints = [
     name: ToolEndpoint.updateInvitation,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({ ...basicFieldsSchema.properties, id: invitationId }),
     handler: async ({ params, db, clock, requireUser }) => {
       const { userId } = await requireUser()
-      const row = await ownInvitationNamed(db, userId, params.id)
+      const row = await ownInvitation(db, userId, params.id)
       if (!row) return notFound('请帖')
       const fields = await readBasicFields(db, userId, params)
       if ('errcode' in fields) return fields
@@ -85,9 +97,11 @@ export const invitationEndpoints = [
     name: ToolEndpoint.share,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({ id: invitationId }),
     handler: async ({ params, db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const row = await ownInvitationNamed(db, userId, params.id)
+      const row = await ownInvitation(db, userId, params.id)
       if (!row) return notFound('请帖')
       return okReply<ShareRecord>(toShareRecord(config, row))
     },

@@ -1,0 +1,111 @@
+import { Type, type TObject, type TProperties, type TSchema, type TSchemaOptions } from 'typebox'
+
+/**
+ * Request fields declared as JSON schemas (TypeBox), checked by Fastify's validator. The app
+ * shows a refusal's message as it stands, so a field's schema carries its own wording:
+ * `blank` for a field that is missing or blank, `fault` for any other value it refuses. A
+ * field without its own wording is refused with the service's general one.
+ *
+ * The forms send every field, empty ones as "", and people type spaces around what they
+ * enter; patterns allow those spaces and the handler trims.
+ */
+export interface FieldWording {
+  /** The reply's text for a value the schema refuses. */
+  fault?: string
+  /** The reply's text for a field that is missing, empty or only spaces; `fault` otherwise. */
+  blank?: string
+}
+
+/** The annotation keywords of our schemas; the validator is told of them (app.ts). */
+export const FIELD_WORDING_KEYWORDS = ['fault', 'blank'] as const
+
+/** The request fields of an endpoint that takes none of its own (beyond the session). */
+export const noFields = Type.Object({})
+
+/** Fields of a form: every value is a text, and the app adds fields of its own (sid, version). */
+export function formFields<P extends TProperties>(properties: P): TObject<P> {
+  return Type.Object(properties)
+}
+
+/** A positive whole id, as the forms send them; coerced to a number. */
+export function idField(wording: FieldWording = {}) {
+  return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...(wording as TSchemaOptions) })
+}
+
+/** A text field: at most `maxLength` characters (of any script) when given. */
+export function textField(options: { maxLength?: number; pattern?: string } & FieldWording = {}) {
+  return Type.String(options as TSchemaOptions)
+}
+
+/** One of a few fixed texts. */
+export function oneOf<const V extends string[]>(values: readonly [...V], wording: FieldWording = {}) {
+  return Type.Enum(values, wording as TSchemaOptions)
+}
+
+/** What the validator says of one refused value (Ajv's error object, the parts we read). */
+export interface ValidationFault {
+  keyword: string
+  instancePath: string
+  schemaPath: string
+  params: Record<string, unknown>
+}
+
+/**
+ * The wording of the first fault the validator found, read from the schema it was checked
+ * against; `fallback` when the failing field carries none.
+ */
+export function faultWording(
+  schema: TSchema,
+  input: unknown,
+  faults: readonly ValidationFault[] | null | undefined,
+  fallback: string,
+): string {
+  const fault = faults?.[0]
+  if (!fault) return fallback
+  // "#/properties/man/pattern": the schema of the keyword that failed is the path without its last step.
+  const steps = fault.schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean).map(unescapePointer)
+  steps.pop()
+  let failing = walk(schema, steps)
+  let value = walk(input, fault.instancePath.split('/').filter(Boolean).map(unescapePointer))
+  if (fault.keyword === 'required' && typeof fault.params.missingProperty === 'string') {
+    failing = walk(failing, ['properties', fault.params.missingProperty])
+    value = undefined
+  }
+  // A refusal inside a union reaches us as the union's member: the wording sits on the union.
+  const wording = (wordingOf(failing) ?? wordingOf(walk(schema, unionOwner(steps)))) as FieldWording | undefined
+  const blank = value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+  return (blank ? wording?.blank : undefined) ?? wording?.fault ?? fallback
+}
+
+function wordingOf(schema: unknown): FieldWording | undefined {
+  if (typeof schema !== 'object' || schema === null) return undefined
+  const { fault, blank } = schema as FieldWording
+  return fault === undefined && blank === undefined ? undefined : { fault, blank }
+}
+
+/** The steps to the union that holds the schema at `steps` ("…/anyOf/2" → "…"). */
+function unionOwner(steps: readonly string[]): string[] {
+  const at = steps.lastIndexOf('anyOf')
+  return at < 0 ? [...steps] : steps.slice(0, at)
+}
+
+function walk(value: unknown, steps: readonly string[]): unknown {
+  let at = value
+  for (const step of steps) {
+    if (typeof at !== 'object' || at === null) return undefined
+    at = (at as Record<string, unknown>)[step]
+  }
+  return at
+}
+
+function unescapePointer(step: string): string {
+  return step.replace(/~1/g, '/').replace(/~0/g, '~')
+}
+
+/** Where a refusal is, never what was sent: a refused value may be a code or a phone number. */
+export function faultsForLog(faults: readonly ValidationFault[] | null | undefined) {
+  return (faults ?? []).map(({ instancePath, keyword, params }) => ({
+    at: instancePath || String(params.missingProperty ?? ''),
+    keyword,
+  }))
+}
