@@ -1,14 +1,12 @@
 import type { Generated } from 'kysely'
 
-/** Tables of the content: templates, invitations and their pages, music, favourites, replies. */
+/** Tables of the content: templates, music, favourites, replies, feedback (invitations/tables.ts holds the invitations'). */
 export interface ContentTables {
   template_categories: TemplateCategoriesTable
   templates: TemplatesTable
   template_pages: TemplatePagesTable
   page_designs: PageDesignsTable
   music_tracks: MusicTracksTable
-  invitations: InvitationsTable
-  invitation_pages: InvitationPagesTable
   favourites: FavouritesTable
   guest_replies: GuestRepliesTable
   feedback: FeedbackTable
@@ -72,40 +70,6 @@ export interface MusicTracksTable {
   /** Relative to the public origin for public tracks; the stored upload's address otherwise. */
   url: string
   created_at: Generated<number>
-}
-
-export interface InvitationsTable {
-  id: Generated<number>
-  user_id: number
-  template_id: number
-  man: string
-  woman: string
-  mobile: string
-  barrage: number
-  date: string
-  time: string
-  address: string
-  map: string
-  /** Null for no music. */
-  music_id: number | null
-  /** Opaque text, given back as it came. */
-  tags: string
-  share_title: string
-  share_small: string
-  share_image: string
-  /** The guests' link names the invitation by this random token, never by its id. */
-  public_token: string
-  /** Counts every change of the pages; editors send the one they saw (see touchInvitation). */
-  edit_version: Generated<number>
-  created_at: Generated<number>
-  updated_at: Generated<number>
-}
-
-export interface InvitationPagesTable {
-  id: Generated<number>
-  invitation_id: number
-  position: number
-  design: string
 }
 
 export interface FavouritesTable {

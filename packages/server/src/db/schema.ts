@@ -2,12 +2,13 @@ import type { Generated } from 'kysely'
 import type { AccountTables } from './accountTables.ts'
 import type { ContentTables } from './contentTables.ts'
 import type { GuestTables } from './guestTables.ts'
+import type { InvitationTables } from '../invitations/tables.ts'
 
 /**
  * The tables of the stand-in's database, as Kysely sees them. Each table joins this
  * interface together with the migration that creates it (db/migrations/).
  */
-export interface Database extends CoreTables, AccountTables, ContentTables, GuestTables {}
+export interface Database extends CoreTables, AccountTables, ContentTables, InvitationTables, GuestTables {}
 
 export interface CoreTables {
   rate_limits: RateLimitsTable

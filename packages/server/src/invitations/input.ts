@@ -4,8 +4,21 @@ import type { Db } from '../db/database.ts'
 import { formFields, textField } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
-import type { BasicFields } from '../tool/invitationStore.ts'
 import { usableTrack } from '../tool/music.ts'
+
+/** The fields of the basic record an invitation keeps, checked. */
+export interface BasicFields {
+  man: string
+  woman: string
+  mobile: string
+  barrage: number
+  date: string
+  time: string
+  address: string
+  map: string
+  music_id: number | null
+  tags: string
+}
 
 /** 2 to 8 characters of any script, spaces around them aside. */
 const NAME = '^\\s*\\S[\\s\\S]{0,6}\\S\\s*$'

@@ -1,8 +1,17 @@
-import { WEB_API_BASE, WebApi, WebPage, type InvitationSummary, type ShareRecord } from '@tangyin/protocol'
+import {
+  WEB_API_BASE,
+  WebApi,
+  WebPage,
+  weekdayOf,
+  type InvitationBasic,
+  type InvitationSummary,
+  type ShareRecord,
+} from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { absolute, webPageAddress } from '../tool/common.ts'
-import type { InvitationRow } from '../tool/invitationStore.ts'
+import type { BasicFields } from './input.ts'
 import type { SummaryRow } from './repository.ts'
+import type { InvitationRow } from './tables.ts'
 
 /** Rows of the invitations feature as the app reads them: rows never leave the server as they are. */
 
@@ -34,5 +43,32 @@ export function toShareRecord(config: ServerConfig, row: InvitationRow): ShareRe
       h5: webPageAddress(config, WebPage.guest(row.public_token)),
       tool: webPageAddress(config, WebPage.invitationPreview(row.id)),
     },
+  }
+}
+
+export function defaultShareTitle(fields: Pick<BasicFields, 'man' | 'woman'>): string {
+  return `${fields.man} & ${fields.woman} 的婚礼邀请`
+}
+
+export function defaultShareSmall(fields: Pick<BasicFields, 'date' | 'time' | 'address'>): string {
+  return `${fields.date} ${weekdayOf(fields.date)} ${fields.time} · ${fields.address}`.replace(/\s+/g, ' ').trim()
+}
+
+/** The basic record as the app reads it. */
+export function toBasic(row: InvitationRow, musicName: string): InvitationBasic & { id: number; tpl_id: number } {
+  return {
+    id: row.id,
+    tpl_id: row.template_id,
+    man: row.man,
+    woman: row.woman,
+    mobile: row.mobile,
+    barrage: row.barrage,
+    date: row.date,
+    time: row.time,
+    address: row.address,
+    map: row.map,
+    music_id: row.music_id ?? 0,
+    music_name: musicName,
+    tags: row.tags,
   }
 }

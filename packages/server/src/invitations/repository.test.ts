@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageDesign } from '@tangyin/protocol'
 import { seededApp } from '../testing/seededApp.ts'
-import { createInvitation, invitationPages } from '../tool/invitationStore.ts'
+import { createInvitation, invitationPages } from './repository.ts'
 import { changePageElement } from './repository.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>

@@ -2,9 +2,11 @@ import { okReply, ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
 import { basicFieldsSchema, readBasicFields } from '../invitations/input.ts'
-import { toShareRecord, toSummary } from '../invitations/mapping.ts'
+import { toBasic, toShareRecord, toSummary } from '../invitations/mapping.ts'
 import {
+  createInvitation,
   deleteOwnInvitation,
+  ownInvitation,
   ownSummaries,
   templateShareImage,
   trackName,
@@ -12,7 +14,6 @@ import {
 } from '../invitations/repository.ts'
 import { findTemplate } from './catalogue.ts'
 import { notFound } from './common.ts'
-import { createInvitation, ownInvitation, toBasic } from './invitationStore.ts'
 
 /** The invitation a request names: a malformed id names none, like another user's. */
 const invitationId = idField({ fault: '请帖不存在' })

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.ts'
 import type { PageKind } from '../db/contentTables.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
-import { ownInvitationNamed, reorderPages, touchInvitation } from './invitationStore.ts'
+import { ownInvitationNamed, reorderPages, touchInvitation } from '../invitations/repository.ts'
 import type { Db } from '../db/database.ts'
 
 export const PAGE_KINDS: readonly PageKind[] = ['single', 'two', 'multi', 'text']

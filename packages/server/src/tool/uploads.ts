@@ -3,7 +3,7 @@ import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endp
 import { changePageElement, pageElement } from '../invitations/repository.ts'
 import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { chinaTime, idParam, invalid, notFound } from './common.ts'
-import { ownInvitationNamed, touchInvitation } from './invitationStore.ts'
+import { ownInvitationNamed, touchInvitation } from '../invitations/repository.ts'
 
 /**
  * The app's three uploads: multipart posts, not signed, carrying the session in a form field.

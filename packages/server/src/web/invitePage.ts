@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import { WebPage } from '@tangyin/protocol'
 import { absolute, webPageAddress } from '../tool/common.ts'
-import { invitationByToken } from '../tool/invitationStore.ts'
+import { invitationByToken } from '../invitations/repository.ts'
 
 /** The guests' page of one invitation, read by its public token. */
 export const INVITE_PAGE = 'invite.html'

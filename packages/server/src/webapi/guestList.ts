@@ -43,7 +43,8 @@ import {
 import { STREAMS_PER_INVITATION, type WallHub } from '../guests/wallHub.ts'
 import type { ReplyInput } from '../replies/store.ts'
 import { chinaTime, idParam, invalid, notFound, webPageAddress } from '../tool/common.ts'
-import { ownInvitationNamed, type InvitationRow } from '../tool/invitationStore.ts'
+import { ownInvitationNamed } from '../invitations/repository.ts'
+import type { InvitationRow } from '../invitations/tables.ts'
 
 type Body = Record<string, unknown>
 type Found = { ok: true; row: InvitationRow; bySession: boolean } | { ok: false; reply: ApiReply }

@@ -36,8 +36,8 @@ import {
   ownInvitationNamed,
   reorderPages,
   touchInvitation,
-  type InvitationRow,
-} from '../tool/invitationStore.ts'
+} from '../invitations/repository.ts'
+import type { InvitationRow } from '../invitations/tables.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
 import { checkDesign } from './designCheck.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'

@@ -2,7 +2,8 @@ import type { InvitationPage, PageDesign, RenderedInvitation } from '@tangyin/pr
 import type { ServerConfig } from '../config.ts'
 import { absolute } from '../tool/common.ts'
 import { SAMPLE_BASIC } from '../db/seed/sample.ts'
-import { invitationPages, type InvitationRow } from '../tool/invitationStore.ts'
+import { invitationPages } from '../invitations/repository.ts'
+import type { InvitationRow } from '../invitations/tables.ts'
 import type { Db } from '../db/database.ts'
 
 async function track(
