@@ -1,7 +1,10 @@
 import { APP_NAME, PublicEndpoint, isOk, type UserProfile } from '@tangyin/protocol'
+import { ref } from 'vue'
+import { onLoad, onUnload } from '../../runtime/lifecycle.ts'
 import type { PopupStack } from '../../runtime/popups.ts'
 import type { Services } from '../../services.ts'
 import { replyOf } from '../../utils/request.ts'
+import { back, ios } from '../../utils/shareAPP.ts'
 import { sessionId, signOut } from '../../utils/store.ts'
 
 /** A profile load: the record, or why there is none (the message to show, "" after a transport failure). */
@@ -58,6 +61,39 @@ export function useAccount({ pub, store, platform }: Pick<Services, 'pub' | 'sto
   }
 
   return { toast, loadProfile, pickAction, requestSignOut, forgetSession }
+}
+
+/**
+ * The bound phone number of a screen that shows it, read once when the screen loads (coming
+ * back from the phone screens does not read it again). Android's hardware back is taken by
+ * the screen; `homeIndicator` tells an iPhone's bottom inset.
+ */
+export function useBoundMobile(services: Pick<Services, 'pub' | 'store' | 'platform'>) {
+  const { loadProfile } = useAccount(services)
+  const mobile = ref<string | null>(null)
+  const loading = ref(true)
+  const failedMessage = ref<string | null>(null)
+  const homeIndicator = ref(false)
+  let closed = false
+
+  async function load() {
+    loading.value = true
+    failedMessage.value = null
+    const loaded = await loadProfile()
+    if (closed) return
+    if (loaded.ok) mobile.value = loaded.profile.mobile
+    else failedMessage.value = loaded.message
+    loading.value = false
+  }
+
+  onLoad(() => {
+    if (services.platform.system.getSystemInfo().platform === 'android') back()
+    homeIndicator.value = ios()
+    void load()
+  })
+  onUnload(() => (closed = true))
+
+  return { mobile, loading, failedMessage, homeIndicator, load }
 }
 
 /** The record as the screens read it, whatever types the service gave its fields. */
