@@ -72,3 +72,47 @@ export async function signInByApi(origin: string, mobile: string, clientId: stri
   })
   return reply.sid!
 }
+
+/** The basic record the helpers' invitations start from; each test names what it needs otherwise. */
+const SAMPLE_INVITATION = {
+  man: '林知远',
+  woman: '苏晚晴',
+  mobile: '',
+  barrage: 1,
+  music_id: '',
+  date: '2030-10-02',
+  time: '11:58',
+  address: '杭州市西湖区曙光路 棠音花园酒店',
+  map: '30.2741,120.1551',
+  tags: '',
+}
+
+/** The id of the catalogue's first template without a video: its pages show at once. */
+export async function stillTemplate(origin: string, sid: string): Promise<number> {
+  const catalogue = await callService<{ lists: { id: number; video: string | null }[] }[]>(
+    origin,
+    'GET',
+    '/tool/QtGetTemplateLists.html',
+    { sid, page: 1 },
+  )
+  return catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!.id
+}
+
+/**
+ * Makes an invitation through the services, as the app's form does, from `stillTemplate`;
+ * returns its id.
+ */
+export async function createInvitationByApi(
+  origin: string,
+  sid: string,
+  fields: Partial<Record<keyof typeof SAMPLE_INVITATION, string | number>> = {},
+): Promise<number> {
+  const created = await callService<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
+    sid,
+    tpl_id: await stillTemplate(origin, sid),
+    ...SAMPLE_INVITATION,
+    ...fields,
+  })
+  expect(created.errcode, created.message).toBe(0)
+  return created.data.invitation.id
+}

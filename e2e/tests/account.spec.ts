@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { TemplateCategory, ShareRecord, UserProfile } from '@tangyin/protocol'
+import type { ShareRecord, UserProfile } from '@tangyin/protocol'
 import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { callService, screen, signIn } from '../app.ts'
+import { callService, createInvitationByApi, screen, signIn } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -161,22 +161,7 @@ test('cancelling the account deletes its invitations, replies and uploads and en
   const userId = ((await profileOf(sid)).data as UserProfile & { id: number }).id
 
   // An invitation with a guest's reply, made through the services as the app and a guest do.
-  const catalogue = await callService<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
-  const created = await callService<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
-    sid,
-    tpl_id: catalogue.data[0]!.lists[0]!.id,
-    man: '周一鸣',
-    woman: '吴二妹',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
-    date: '2027-09-09',
-    time: '17:30',
-    address: '广州市天河区',
-    map: '23.13,113.32',
-    tags: '',
-  })
-  const invitationId = created.data.invitation.id
+  const invitationId = await createInvitationByApi(origin, sid)
   const share = await callService<ShareRecord>(origin, 'POST', '/tool/QtGetShare.html', {
     sid,
     id: invitationId,

@@ -1,6 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import type { TemplateCategory } from '@tangyin/protocol'
-import { callService, screen, signInByApi } from '../app.ts'
+import { createInvitationByApi, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const home = (page: Page) => screen(page, 'pages/index/index')
@@ -53,21 +52,7 @@ test.describe('a failed or slow reply leaves the way back free', () => {
   async function withInvitation(page: Page, mobile: string) {
     const { origin } = server()
     const sid = await signInByApi(origin, mobile, `e2efaults${mobile}`)
-    const catalogue = await callService<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
-    await callService(origin, 'POST', '/tool/QtAddMyTemplate.html', {
-      sid,
-      tpl_id: catalogue.data[0]!.lists[0]!.id,
-      man: '周一鸣',
-      woman: '吴二妹',
-      mobile: '',
-      barrage: 1,
-      music_id: 0,
-      date: '2027-09-09',
-      time: '17:30',
-      address: '广州市天河区',
-      map: '23.13,113.32',
-      tags: '',
-    })
+    await createInvitationByApi(origin, sid)
     await signedInReturning(page, sid)
     await page.goto(origin + '/')
   }

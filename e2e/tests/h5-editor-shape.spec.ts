@@ -1,12 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import {
-  ToolEndpoint,
-  type EditorInvitation,
-  type ShareRecord,
-  type TemplateCategory,
-  type TextElement,
-} from '@tangyin/protocol'
-import { callService, signInByApi } from '../app.ts'
+import { ToolEndpoint, type EditorInvitation, type ShareRecord, type TextElement } from '@tangyin/protocol'
+import { callService, createInvitationByApi, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -15,31 +9,12 @@ const server = useServer()
 async function newInvitation(mobile: string) {
   const origin = server().origin
   const sid = await signInByApi(origin, mobile, `cid-${mobile}`)
-  const catalogue = await callService<TemplateCategory[]>(origin, 'GET', `/tool/${ToolEndpoint.templateLists}`, {
-    sid,
-    page: 1,
+  const id = await createInvitationByApi(origin, sid, {
+    barrage: 0,
+    time: '12:00',
+    address: '棠音花园酒店',
+    map: '31.23,121.47',
   })
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '林知远',
-      woman: '苏晚晴',
-      mobile: '',
-      barrage: 0,
-      music_id: '',
-      date: '2030-10-02',
-      time: '12:00',
-      address: '棠音花园酒店',
-      map: '31.23,121.47',
-      tags: '',
-    },
-  )
-  const id = created.data.invitation.id
   const share = await callService<ShareRecord>(origin, 'POST', `/tool/${ToolEndpoint.share}`, { sid, id })
   const token = new URL(share.data.share_url.h5).searchParams.get('t')!
   const editor = (await (await fetch(`${origin}/xitie/api/invitation?x_id=${id}&sid=${sid}`)).json()) as {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { create } from 'qrcode'
-import { ToolEndpoint, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
-import { callService, devSettings, signInByApi } from '../app.ts'
+import { ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
+import { callService, createInvitationByApi, devSettings, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -20,31 +20,7 @@ const shot = async (page: Page, name: string) => {
 async function newInvitation(mobile: string) {
   const origin = server().origin
   const sid = await signInByApi(origin, mobile, `e2e-guests-${mobile}`)
-  const catalogue = await callService<TemplateCategory[]>(origin, 'GET', `/tool/${ToolEndpoint.templateLists}`, {
-    sid,
-    page: 1,
-  })
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '林知远',
-      woman: '苏晚晴',
-      mobile: '',
-      barrage: 1,
-      music_id: '',
-      date: '2030-10-02',
-      time: '11:58',
-      address: '杭州市西湖区 棠音花园酒店',
-      map: '30.2741,120.1551',
-      tags: '',
-    },
-  )
-  const x_id = created.data.invitation.id
+  const x_id = await createInvitationByApi(origin, sid, { address: '杭州市西湖区 棠音花园酒店' })
   const share = await callService<ShareRecord>(origin, 'POST', `/tool/${ToolEndpoint.share}`, { sid, id: x_id })
   const pages = `${origin}${devSettings.APP_URL}`
   return {

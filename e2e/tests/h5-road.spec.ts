@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test'
-import {
-  PUSH_TYPE_REPLY,
-  ToolEndpoint,
-  type GuestReplyLists,
-  type ShareRecord,
-  type TemplateCategory,
-} from '@tangyin/protocol'
-import { callService, signInByApi } from '../app.ts'
+import { PUSH_TYPE_REPLY, ToolEndpoint, type GuestReplyLists, type ShareRecord } from '@tangyin/protocol'
+import { callService, createInvitationByApi, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -41,36 +35,10 @@ test('a guest’s reply on the invitation’s page reaches the owner’s list an
   const clientId = `e2e-h5-${Date.now()}`
   const sid = await signInByApi(server().origin, '13800138123', clientId)
   const push = pushStream(clientId, sid)
-  const catalogue = await callService<TemplateCategory[]>(
-    server().origin,
-    'GET',
-    `/tool/${ToolEndpoint.templateLists}`,
-    { sid, page: 1 },
-  )
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    server().origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '林知远',
-      woman: '苏晚晴',
-      mobile: '',
-      barrage: 1,
-      music_id: '',
-      date: '2030-10-02',
-      time: '11:58',
-      address: '杭州市西湖区曙光路 棠音花园酒店',
-      map: '30.2741,120.1551',
-      tags: '',
-    },
-  )
-  expect(created.errcode).toBe(0)
+  const invitationId = await createInvitationByApi(server().origin, sid)
   const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, {
     sid,
-    id: created.data.invitation.id,
+    id: invitationId,
   })
 
   await page.goto(share.data.share_url.h5)

@@ -1,6 +1,6 @@
 import { type ApiReply, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
 import { expect, test, type Page } from '@playwright/test'
-import { callService, signInByApi } from '../app.ts'
+import { callService, createInvitationByApi, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 /** Resolves true once the screen of a route shows, or once the app says it is not built yet. */
@@ -109,24 +109,10 @@ test.describe('first start and the home screen', () => {
     await streaming
     await expect(home(page).locator('.shortcut__badge')).toHaveCount(0)
 
-    const catalogue = await callService<TemplateCategory[]>(origin, 'GET', '/tool/QtGetTemplateLists.html', { page: 1 })
-    const created = await callService<{ invitation: { id: number } }>(origin, 'POST', '/tool/QtAddMyTemplate.html', {
-      sid,
-      tpl_id: catalogue.data[0]!.lists[0]!.id,
-      man: '周一鸣',
-      woman: '吴二妹',
-      mobile: '',
-      barrage: 1,
-      music_id: 0,
-      date: '2027-09-09',
-      time: '17:30',
-      address: '广州市天河区',
-      map: '23.13,113.32',
-      tags: '',
-    })
+    const invitationId = await createInvitationByApi(origin, sid)
     const share = await callService<ShareRecord>(origin, 'POST', '/tool/QtGetShare.html', {
       sid,
-      id: created.data.invitation.id,
+      id: invitationId,
       v: 1.2,
     })
     const token = new URL(share.data.share_url.h5).searchParams.get('t')!

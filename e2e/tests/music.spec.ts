@@ -1,12 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import {
-  ToolEndpoint,
-  type InvitationBasic,
-  type MusicListsData,
-  type ShareRecord,
-  type TemplateCategory,
-} from '@tangyin/protocol'
-import { callService, screen, signInByApi } from '../app.ts'
+import { ToolEndpoint, type InvitationBasic, type MusicListsData, type ShareRecord } from '@tangyin/protocol'
+import { callService, createInvitationByApi, stillTemplate, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -40,36 +34,21 @@ function wavTune(seconds = 0.5, rate = 8000): Buffer {
 async function coupleWithInvitation(page: Page, mobile: string) {
   const { origin } = server()
   const sid = await signInByApi(origin, mobile, `e2e-music-${mobile}`)
-  const catalogue = await callService<TemplateCategory[]>(origin, 'GET', `/tool/${ToolEndpoint.templateLists}`, {
-    sid,
-    page: 1,
+  const id = await createInvitationByApi(origin, sid, {
+    man: '陆知行',
+    woman: '沈清禾',
+    barrage: 0,
+    music_id: 0,
+    date: '2028-05-20',
+    time: '12:00',
+    address: '苏州市姑苏区',
+    map: '31.30,120.62',
   })
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '陆知行',
-      woman: '沈清禾',
-      mobile: '',
-      barrage: 0,
-      music_id: 0,
-      date: '2028-05-20',
-      time: '12:00',
-      address: '苏州市姑苏区',
-      map: '31.30,120.62',
-      tags: '',
-    },
-  )
-  const id = created.data.invitation.id
   await page.addInitScript(
     (values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
     },
-    { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2, tpl_id: template.id },
+    { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2, tpl_id: await stillTemplate(origin, sid) },
   )
   return { sid, id }
 }

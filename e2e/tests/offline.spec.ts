@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { ToolEndpoint, type GuestReplyLists, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
-import { callService, signInByApi } from '../app.ts'
+import { ToolEndpoint, type GuestReplyLists, type ShareRecord } from '@tangyin/protocol'
+import { callService, createInvitationByApi, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -21,35 +21,10 @@ test('the guests’ page opens again without a network, and a reply written then
   context,
 }, testInfo) => {
   const sid = await signInByApi(server().origin, '13800138321', `e2e-offline-${Date.now()}`)
-  const catalogue = await callService<TemplateCategory[]>(
-    server().origin,
-    'GET',
-    `/tool/${ToolEndpoint.templateLists}`,
-    { sid, page: 1 },
-  )
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    server().origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '林知远',
-      woman: '苏晚晴',
-      mobile: '',
-      barrage: 1,
-      music_id: 1,
-      date: '2030-10-02',
-      time: '11:58',
-      address: '杭州市西湖区曙光路 棠音花园酒店',
-      map: '30.2741,120.1551',
-      tags: '',
-    },
-  )
+  const invitationId = await createInvitationByApi(server().origin, sid, { music_id: 1 })
   const share = await callService<ShareRecord>(server().origin, 'POST', `/tool/${ToolEndpoint.share}`, {
     sid,
-    id: created.data.invitation.id,
+    id: invitationId,
   })
 
   await page.goto(share.data.share_url.h5)

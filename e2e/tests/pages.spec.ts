@@ -1,6 +1,6 @@
-import { ToolEndpoint, type ShareRecord, type TemplateCategory } from '@tangyin/protocol'
+import { ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
 import { expect, test, type Page } from '@playwright/test'
-import { callService, screen, signInByApi } from '../app.ts'
+import { callService, createInvitationByApi, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -13,31 +13,15 @@ const cropperRoute = 'pages/cropper/cropper'
 async function coupleWithInvitation(mobile: string) {
   const { origin } = server()
   const sid = await signInByApi(origin, mobile, `e2e-pages-${Date.now()}`)
-  const catalogue = await callService<TemplateCategory[]>(origin, 'GET', `/tool/${ToolEndpoint.templateLists}`, {
-    page: 1,
+  const invitationId = await createInvitationByApi(origin, sid, {
+    man: '程一舟',
+    woman: '顾小满',
+    date: '2030-05-20',
+    time: '12:00',
+    address: '苏州市姑苏区 棠音园',
+    map: '31.30,120.62',
   })
-  const template = catalogue.data.flatMap((category) => category.lists).find((t) => t.video === null)!
-  const created = await callService<{ invitation: { id: number } }>(
-    origin,
-    'POST',
-    `/tool/${ToolEndpoint.addInvitation}`,
-    {
-      sid,
-      tpl_id: template.id,
-      man: '程一舟',
-      woman: '顾小满',
-      mobile: '',
-      barrage: 1,
-      music_id: '',
-      date: '2030-05-20',
-      time: '12:00',
-      address: '苏州市姑苏区 棠音园',
-      map: '31.30,120.62',
-      tags: '',
-    },
-  )
-  expect(created.errcode).toBe(0)
-  return { sid, id: created.data.invitation.id }
+  return { sid, id: invitationId }
 }
 
 /** Opens the invitation in the editor from the home screen's own invitations, as the couple does. */
