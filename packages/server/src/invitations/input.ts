@@ -5,20 +5,13 @@ import { formFields, textField } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import { usableTrack } from '../tool/music.ts'
+import type { InvitationsTable } from './tables.ts'
 
 /** The fields of the basic record an invitation keeps, checked. */
-export interface BasicFields {
-  man: string
-  woman: string
-  mobile: string
-  barrage: number
-  date: string
-  time: string
-  address: string
-  map: string
-  music_id: number | null
-  tags: string
-}
+export type BasicFields = Pick<
+  InvitationsTable,
+  'man' | 'woman' | 'mobile' | 'barrage' | 'date' | 'time' | 'address' | 'map' | 'music_id' | 'tags'
+>
 
 /** 2 to 8 characters of any script, spaces around them aside. */
 const NAME = '^\\s*\\S[\\s\\S]{0,6}\\S\\s*$'
