@@ -1,5 +1,6 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { noFields } from '../fields.ts'
 
 /** The newest version of the app and its notes; the app compares the code with its own. */
 export const appVersionEndpoints = [
@@ -7,6 +8,7 @@ export const appVersionEndpoints = [
     name: ToolEndpoint.appVersion,
     method: 'POST',
     signed: true,
+    fields: noFields,
     handler: ({ config }) => okReply({ app_version: config.appVersionCode, app_up_log: config.appUpLog }),
   }),
 ]

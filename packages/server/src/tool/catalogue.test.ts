@@ -72,11 +72,12 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['an unknown template', { tpl_id: 999999 }],
-    ['no template', {}],
-  ])('refuses to mark %s', async (_name, record) => {
+    ['an unknown template', { tpl_id: 999999 }, -404],
+    ['no template', {}, -400],
+  ])('refuses to mark %s as 模板不存在', async (_name, record, errcode) => {
     const a = await ctx.newUser()
-    expect((await ctx.tool('POST', 'QtCollect.html', { sid: a.sid, ...record })).errcode).toBe(-404)
+    const reply = await ctx.tool('POST', 'QtCollect.html', { sid: a.sid, ...record })
+    expect(reply).toMatchObject({ errcode, message: '模板不存在' })
   })
 
   it('answers sid失效 without a live session', async () => {

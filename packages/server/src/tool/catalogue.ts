@@ -1,7 +1,9 @@
 import { okReply, ToolEndpoint, WebPage, type Template, type TemplateCategory } from '@tangyin/protocol'
+import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { absolute, invalid, pageParam, webPageAddress } from './common.ts'
+import { formFields, idField } from '../fields.ts'
+import { absolute, invalid, webPageAddress } from './common.ts'
 import type { Db } from '../db/database.ts'
 
 /** Templates per page of a category; a category of at least this many shows the app's paging marks. */
@@ -78,21 +80,20 @@ export const catalogueEndpoints = [
     name: ToolEndpoint.templateLists,
     method: 'GET',
     signed: true,
+    fields: formFields({
+      page: Type.Optional(idField()),
+      // Later pages name their category by the group the app sends for its position.
+      group: Type.Optional(Type.Integer({ minimum: 0, maximum: 999, fault: '缺少分类' })),
+    }),
     // Keys of read values only, so that odd fields cannot fill the store with keys of their own.
-    sharedBy: (params) => {
-      const page = pageParam(params.page)
-      const group = /^\d{1,3}$/.test(params.group ?? '') ? Number(params.group) : null
-      return JSON.stringify(page === 1 ? [page] : [page, group])
-    },
-    handler: async ({ params, db, config }) => {
-      const page = pageParam(params.page)
+    sharedBy: ({ page = 1, group }) => JSON.stringify(page === 1 ? [page] : [page, group ?? null]),
+    handler: async ({ params: { page = 1, group }, db, config }) => {
       if (page === 1) return okReply(await firstCataloguePage(db, config))
-      const groupText = params.group ?? ''
-      if (!/^\d{1,3}$/.test(groupText)) return invalid('缺少分类')
+      if (group === undefined) return invalid('缺少分类')
       const category = await db
         .selectFrom('template_categories')
         .select('id')
-        .where('group_no', '=', Number(groupText))
+        .where('group_no', '=', group)
         .executeTakeFirst()
       if (!category) return okReply([])
       const rows = await templatePage(db, category.id, page)

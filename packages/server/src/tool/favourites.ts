@@ -1,8 +1,12 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { insertionOrder } from '../db/portable.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { formFields, idField, noFields } from '../fields.ts'
 import { findTemplate, templateQuery, toTemplate } from './catalogue.ts'
-import { idParam, notFound } from './common.ts'
+import { notFound } from './common.ts'
+
+/** The template a request names: a malformed id names none. */
+const templateFields = formFields({ tpl_id: idField({ fault: '模板不存在' }) })
 
 /** The user's favourite templates, newest first, as catalogue templates. */
 export const favouriteEndpoints = [
@@ -10,6 +14,8 @@ export const favouriteEndpoints = [
     name: ToolEndpoint.collectLists,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: noFields,
     handler: async ({ db, config, requireUser }) => {
       const { userId } = await requireUser()
       const rows = await templateQuery(db)
@@ -25,10 +31,12 @@ export const favouriteEndpoints = [
     name: ToolEndpoint.collect,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: templateFields,
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const templateId = idParam(params.tpl_id)
-      if (templateId === undefined || !(await findTemplate(db, templateId))) return notFound('模板')
+      const templateId = params.tpl_id
+      if (!(await findTemplate(db, templateId))) return notFound('模板')
       // Marking a favourite twice keeps one mark.
       await db
         .insertInto('favourites')
@@ -42,10 +50,11 @@ export const favouriteEndpoints = [
     name: ToolEndpoint.collectDelete,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: templateFields,
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const templateId = idParam(params.tpl_id)
-      if (templateId === undefined) return notFound('模板')
+      const templateId = params.tpl_id
       await db.deleteFrom('favourites').where('user_id', '=', userId).where('template_id', '=', templateId).execute()
       return okReply({ tpl_id: templateId })
     },

@@ -1,6 +1,7 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
+import { Type } from 'typebox'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { invalid } from './common.ts'
+import { formFields, textField } from '../fields.ts'
 
 export const FEEDBACK_LIMITS = { content: 200, mobile: 11, phoneModel: 200, appVersion: 40, type: 40 } as const
 
@@ -10,20 +11,31 @@ export const feedbackEndpoints = [
     name: ToolEndpoint.feedback,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({
+      // Up to the limit once the spaces around it are gone.
+      content: textField({
+        pattern: `^\\s*\\S(?:[\\s\\S]{0,${FEEDBACK_LIMITS.content - 2}}\\S)?\\s*$`,
+        blank: '意见不能为空',
+        fault: `意见不能超过${FEEDBACK_LIMITS.content}个字`,
+      }),
+      mobile: Type.Optional(
+        textField({ pattern: `^\\s*\\d{0,${FEEDBACK_LIMITS.mobile}}\\s*$`, fault: '联系电话格式不正确' }),
+      ),
+      // What the app says of itself is kept as far as it fits, never refused.
+      type: Type.Optional(textField()),
+      phone_model: Type.Optional(textField()),
+      app_v: Type.Optional(textField()),
+    }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const content = (params.content ?? '').trim()
-      if (content === '') return invalid('意见不能为空')
-      if ([...content].length > FEEDBACK_LIMITS.content) return invalid(`意见不能超过${FEEDBACK_LIMITS.content}个字`)
-      const mobile = (params.mobile ?? '').trim()
-      if (mobile !== '' && !/^\d{1,11}$/.test(mobile)) return invalid('联系电话格式不正确')
       await db
         .insertInto('feedback')
         .values({
           user_id: userId,
           type: (params.type ?? '').slice(0, FEEDBACK_LIMITS.type),
-          content,
-          mobile,
+          content: params.content.trim(),
+          mobile: (params.mobile ?? '').trim(),
           phone_model: (params.phone_model ?? '').slice(0, FEEDBACK_LIMITS.phoneModel),
           app_v: (params.app_v ?? '').slice(0, FEEDBACK_LIMITS.appVersion),
         })

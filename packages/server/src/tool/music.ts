@@ -1,7 +1,9 @@
 import { okReply, ToolEndpoint, type MusicGroup, type MusicListsData, type MusicTrack } from '@tangyin/protocol'
+import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { absolute, idParam, invalid, pageParam } from './common.ts'
+import { formFields, idField, textField } from '../fields.ts'
+import { absolute, idParam } from './common.ts'
 import type { Db } from '../db/database.ts'
 
 export const MUSIC_PAGE_SIZE = 20
@@ -50,11 +52,22 @@ export const musicEndpoints = [
     name: ToolEndpoint.musicLists,
     method: 'GET',
     signed: true,
+    needsUser: true,
+    fields: formFields({
+      page: Type.Optional(idField()),
+      // A form's empty field lists every public track, as group 0 does.
+      group: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: MUSIC_GROUPS.length - 1 })], {
+          fault: '没有这个音乐分类',
+        }),
+      ),
+      // The invitation's track, when it has one: "" and 0 name none.
+      music_id: Type.Optional(textField({ pattern: '^\\s*\\d{0,15}\\s*$', fault: '音乐不存在' })),
+    }),
     handler: async ({ params, db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const page = pageParam(params.page)
-      const group = params.group === undefined || params.group === '' ? 0 : Number(params.group)
-      if (!Number.isInteger(group) || group < 0 || group >= MUSIC_GROUPS.length) return invalid('没有这个音乐分类')
+      const page = params.page ?? 1
+      const group = params.group === undefined || params.group === '' ? 0 : params.group
       const me = (await ownTracks(db, userId)).map((row) => toTrack(config, row))
 
       if (group !== 0 || page !== 1) {

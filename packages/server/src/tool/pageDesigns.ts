@@ -1,12 +1,14 @@
 import { okReply, ToolEndpoint, type PageDesign } from '@tangyin/protocol'
+import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import type { PageKind } from '../db/contentTables.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { absolute, idParam, invalid, notFound, pageParam } from './common.ts'
-import { ownInvitationNamed, reorderPages, touchInvitation } from '../invitations/repository.ts'
+import { formFields, idField, oneOf } from '../fields.ts'
+import { absolute, notFound } from './common.ts'
+import { ownInvitation, reorderPages, touchInvitation } from '../invitations/repository.ts'
 import type { Db } from '../db/database.ts'
 
-export const PAGE_KINDS: readonly PageKind[] = ['single', 'two', 'multi', 'text']
+export const PAGE_KINDS = ['single', 'two', 'multi', 'text'] as const satisfies readonly PageKind[]
 
 /** Designs of other templates per page; the template's own designs come whole. */
 export const DESIGN_PAGE_SIZE = 10
@@ -53,19 +55,17 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.pageDesigns,
     method: 'GET',
     signed: true,
+    fields: formFields({
+      tpl_id: idField({ fault: '模板不存在' }),
+      // A kind asks for a further page of other templates' designs; none, for the first load.
+      type: Type.Optional(oneOf(['', ...PAGE_KINDS], { fault: '没有这类页面' })),
+      page: Type.Optional(idField()),
+    }),
     // Keys of read values only, so that odd fields cannot fill the store with keys of their own.
-    sharedBy: (params) => {
-      const type = params.type ?? ''
-      const kind = type === '' || (PAGE_KINDS as readonly string[]).includes(type) ? type : null
-      return JSON.stringify([idParam(params.tpl_id) ?? null, kind, kind ? pageParam(params.page) : 1])
-    },
-    handler: async ({ params, db, config }) => {
-      const templateId = idParam(params.tpl_id)
-      if (templateId === undefined) return notFound('模板')
-      const type = params.type ?? ''
+    sharedBy: ({ tpl_id, type = '', page = 1 }) => JSON.stringify([tpl_id, type, type === '' ? 1 : page]),
+    handler: async ({ params: { tpl_id: templateId, type = '', page = 1 }, db, config }) => {
       if (type !== '') {
-        if (!(PAGE_KINDS as readonly string[]).includes(type)) return invalid('没有这类页面')
-        const rows = await otherDesigns(db, templateId, type as PageKind, pageParam(params.page))
+        const rows = await otherDesigns(db, templateId, type, page)
         return okReply(rows.map((row) => toDesign(config, row)))
       }
       const data: Record<string, { own: ReturnType<typeof toDesign>[]; other: ReturnType<typeof toDesign>[] }> = {}
@@ -82,16 +82,21 @@ export const pageDesignEndpoints = [
     name: ToolEndpoint.addPage,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({
+      i_id: idField({ fault: '请帖不存在' }),
+      // The field named tpl_id carries the design's id here.
+      tpl_id: idField({ fault: '页面不存在' }),
+    }),
     handler: async ({ params, db, clock, requireUser }) => {
       const { userId } = await requireUser()
-      const invitation = await ownInvitationNamed(db, userId, params.i_id)
+      const invitation = await ownInvitation(db, userId, params.i_id)
       if (!invitation) return notFound('请帖')
-      // The field named tpl_id carries the design's id here.
-      const designId = idParam(params.tpl_id)
-      const design =
-        designId === undefined
-          ? undefined
-          : await db.selectFrom('page_designs').select('design').where('id', '=', designId).executeTakeFirst()
+      const design = await db
+        .selectFrom('page_designs')
+        .select('design')
+        .where('id', '=', params.tpl_id)
+        .executeTakeFirst()
       if (!design) return notFound('页面')
 
       const added = await db.transaction().execute(async (trx) => {

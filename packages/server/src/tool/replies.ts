@@ -1,23 +1,40 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint, type EndpointHandler } from '../endpoints.ts'
+import { formFields, idField, noFields } from '../fields.ts'
 import { deleteOwnReply, listAndMarkRead, unreadCount } from '../replies/store.ts'
-import { chinaTime, idParam, notFound } from './common.ts'
+import { chinaTime, notFound } from './common.ts'
 
-const countUnread: EndpointHandler = async ({ db, requireUser }) => {
+const countUnread: EndpointHandler<unknown> = async ({ db, requireUser }) => {
   const { userId } = await requireUser()
   return okReply({ unread: await unreadCount(db, userId) })
 }
 
 /** The guests' replies over all of the user's invitations. */
 export const replyEndpoints = [
-  defineToolEndpoint({ name: ToolEndpoint.replyCount, method: 'GET', signed: true, handler: countUnread }),
+  defineToolEndpoint({
+    name: ToolEndpoint.replyCount,
+    method: 'GET',
+    signed: true,
+    needsUser: true,
+    fields: noFields,
+    handler: countUnread,
+  }),
   // The push handler asks with a plain request carrying the sid alone; the session still
   // decides whose count it is.
-  defineToolEndpoint({ name: ToolEndpoint.replyCountPlain, method: 'GET', signed: false, handler: countUnread }),
+  defineToolEndpoint({
+    name: ToolEndpoint.replyCountPlain,
+    method: 'GET',
+    signed: false,
+    needsUser: true,
+    fields: noFields,
+    handler: countUnread,
+  }),
   defineToolEndpoint({
     name: ToolEndpoint.replyLists,
     method: 'GET',
     signed: true,
+    needsUser: true,
+    fields: noFields,
     handler: async ({ db, clock, requireUser }) => {
       const { userId } = await requireUser()
       return okReply(await listAndMarkRead(db, userId, chinaTime, clock.seconds()))
@@ -27,10 +44,12 @@ export const replyEndpoints = [
     name: ToolEndpoint.replyDelete,
     method: 'POST',
     signed: true,
+    needsUser: true,
+    fields: formFields({ id: idField({ fault: '回复不存在' }) }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const id = idParam(params.id)
-      if (id === undefined || !(await deleteOwnReply(db, userId, id))) return notFound('回复')
+      const { id } = params
+      if (!(await deleteOwnReply(db, userId, id))) return notFound('回复')
       return okReply({ id }, { message: '删除成功' })
     },
   }),

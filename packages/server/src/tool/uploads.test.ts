@@ -172,3 +172,46 @@ describe('the share image', () => {
     expect(lists.data.lists[0]).toMatchObject({ id, thumb: reply.data.share_image })
   })
 })
+
+describe('an upload form’s fields', () => {
+  async function forms() {
+    const { sid, userId } = await ctx.newUser()
+    const { id, invitation } = await invitationOf(sid)
+    const { pageId, photo } = firstPhoto(invitation)
+    return {
+      userId,
+      'QtUpdatePage.html': { sid, id: String(pageId), i_id: String(id), data_id: photo.id, type: 'image' },
+      'QtUpdateShare.html': { sid, id: String(id), share_title: '', share_small: '' },
+    }
+  }
+  const without = (fields: Record<string, string>, name: string) =>
+    Object.fromEntries(Object.entries(fields).filter(([key]) => key !== name))
+
+  it.each<['QtUpdatePage.html' | 'QtUpdateShare.html', Record<string, string> | string, string]>([
+    ['QtUpdatePage.html', { i_id: 'x' }, '请帖不存在'],
+    ['QtUpdatePage.html', { id: '' }, '页面不存在'],
+    ['QtUpdatePage.html', 'data_id', '图片不存在'],
+    ['QtUpdatePage.html', { sid: 'lapsed', i_id: 'x' }, 'sid失效'],
+    ['QtUpdateShare.html', 'id', '请帖不存在'],
+    ['QtUpdateShare.html', { share_title: '喜'.repeat(61) }, '分享标题或描述过长'],
+    ['QtUpdateShare.html', { share_small: '喜'.repeat(201) }, '分享标题或描述过长'],
+    ['QtUpdateShare.html', { share_title: '王一一\u202e赵二二' }, '内容含有不支持的字符'],
+    ['QtUpdateShare.html', { share_small: '六月六日\n北京' }, '内容含有不支持的字符'],
+  ])('%s refuses %o with "%s" and stores nothing', async (name, change, message) => {
+    const all = await forms()
+    const fields = typeof change === 'string' ? without(all[name], change) : { ...all[name], ...change }
+    const reply = await upload(name, fields, { bytes: await picture('png'), name: 'a.png' })
+    expect(reply).toMatchObject({ message })
+    const stored = await ctx.app.db.selectFrom('media_files').select('name').where('user_id', '=', all.userId).execute()
+    expect(stored).toEqual([])
+  })
+
+  it('takes a share title and description up to their lengths, trimmed', async () => {
+    const all = await forms()
+    const [title, small] = ['喜'.repeat(60), '宴'.repeat(200)]
+    const fields = { ...all['QtUpdateShare.html'], share_title: ` ${title} `, share_small: `${small} ` }
+    expect((await upload('QtUpdateShare.html', fields, { bytes: await picture('png'), name: 'a.png' })).errcode).toBe(0)
+    const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: fields.sid, id: fields.id })
+    expect(share.data).toMatchObject({ share_title: title, share_small: small })
+  })
+})

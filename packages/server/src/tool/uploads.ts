@@ -1,25 +1,52 @@
 import { okReply, ToolEndpoint, type ApiReply, type PageElement } from '@tangyin/protocol'
+import { Type, type Static, type TObject } from 'typebox'
 import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
-import { changePageElement, pageElement } from '../invitations/repository.ts'
+import { faultsForLog, faultWording, formFields, idField, noFields, textField } from '../fields.ts'
+import { changePageElement, ownInvitation, pageElement, touchInvitation } from '../invitations/repository.ts'
 import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
-import { chinaTime, idParam, invalid, notFound } from './common.ts'
-import { ownInvitationNamed, touchInvitation } from '../invitations/repository.ts'
+import { BAD_REQUEST } from '../plugins/errorHandler.ts'
+import { BAD_TEXT, textFault } from '../textRule.ts'
+import { chinaTime, invalid, notFound } from './common.ts'
+
+/** Up to `max` characters once the spaces around them are gone; none at all is allowed. */
+const upTo = (max: number) => `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$`
+
+/** The text fields of each upload's form, worded as the service words them. */
+const musicForm = formFields({ name: Type.Optional(textField()) })
+const pageForm = formFields({
+  i_id: idField({ fault: '请帖不存在' }),
+  id: idField({ fault: '页面不存在' }),
+  data_id: textField({ fault: '图片不存在' }),
+})
+const shareForm = formFields({
+  id: idField({ fault: '请帖不存在' }),
+  share_title: Type.Optional(textField({ pattern: upTo(60), fault: '分享标题或描述过长' })),
+  share_small: Type.Optional(textField({ pattern: upTo(200), fault: '分享标题或描述过长' })),
+})
 
 /**
  * The app's three uploads: multipart posts, not signed, carrying the session in a form field.
- * The form is read before anything is stored; a refused upload stores nothing.
+ * Their fields arrive with the file, so no field reaches the endpoint's own check: the form is
+ * read here, the session checked, then the file, then the form's fields against their schema.
+ * A refused upload stores nothing.
  */
-async function receive(
-  ctx: EndpointContext,
+async function receive<F extends TObject>(
+  ctx: EndpointContext<unknown>,
   options: UploadOptions,
-): Promise<
-  { ok: true; userId: number; fields: Record<string, string>; file: ReceivedFile } | { ok: false; reply: ApiReply }
-> {
+  form: F,
+): Promise<{ ok: true; userId: number; fields: Static<F>; file: ReceivedFile } | { ok: false; reply: ApiReply }> {
   const upload = await readUpload(ctx.request, options)
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
   if (!user) return { ok: false, reply: sessionLapsed() }
   if (!upload.ok) return { ok: false, reply: invalid(upload.message) }
-  return { ok: true, userId: user.userId, fields: upload.fields, file: upload.file }
+  // The validator coerces in place (ids become numbers).
+  const fields: Record<string, unknown> = { ...upload.fields }
+  const validate = ctx.request.compileValidationSchema(form)
+  if (!validate(fields)) {
+    ctx.request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
+    return { ok: false, reply: invalid(faultWording(form, fields, validate.errors, BAD_REQUEST)) }
+  }
+  return { ok: true, userId: user.userId, fields: fields as Static<F>, file: upload.file }
 }
 
 /**
@@ -34,13 +61,16 @@ function trackName(sent: string | undefined, nowSeconds: number): string {
   return [...base].slice(0, 40).join('') || `我的音乐 ${chinaTime(nowSeconds).slice(5, 16)}`
 }
 
+/** None declares fields of its own: the form's fields come with its file (receive). */
 export const uploadEndpoints = [
   defineToolEndpoint({
     name: ToolEndpoint.uploadMusic,
     method: 'POST',
     signed: false,
+    fields: noFields,
     handler: async (ctx) => {
-      const upload = await receive(ctx, { kinds: ['audio'], maxBytes: ctx.config.uploadLimits.audioBytes })
+      const limits = { kinds: ['audio'], maxBytes: ctx.config.uploadLimits.audioBytes } as const
+      const upload = await receive(ctx, limits, musicForm)
       if (!upload.ok) return upload.reply
       const stored = await storeUpload(ctx.request.server, upload.file, upload.userId)
       const name = trackName(upload.fields.name, ctx.clock.seconds())
@@ -56,15 +86,15 @@ export const uploadEndpoints = [
     name: ToolEndpoint.uploadPage,
     method: 'POST',
     signed: false,
+    fields: noFields,
     handler: async (ctx) => {
-      const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
+      const limits = { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes } as const
+      const upload = await receive(ctx, limits, pageForm)
       if (!upload.ok) return upload.reply
       const { fields, userId } = upload
-      const invitation = await ownInvitationNamed(ctx.db, userId, fields.i_id)
+      const invitation = await ownInvitation(ctx.db, userId, fields.i_id)
       if (!invitation) return notFound('请帖')
-      const pageId = idParam(fields.id)
-      if (pageId === undefined) return notFound('页面')
-      const where = { invitationId: invitation.id, pageId, elementId: fields.data_id ?? '' }
+      const where = { invitationId: invitation.id, pageId: fields.id, elementId: fields.data_id }
       // Looked at before the file is stored, so that a refused upload stores nothing.
       const isPhoto = (element: PageElement) => element.kind === 'photo'
       const found = await pageElement(ctx.db, where)
@@ -83,22 +113,25 @@ export const uploadEndpoints = [
         return notFound('图片')
       }
       await touchInvitation(ctx.db, invitation.id, ctx.clock.seconds())
-      return okReply({ id: pageId, data_id: changed.element.id, src: stored.url }, { message: '上传成功' })
+      return okReply({ id: fields.id, data_id: changed.element.id, src: stored.url }, { message: '上传成功' })
     },
   }),
   defineToolEndpoint({
     name: ToolEndpoint.uploadShare,
     method: 'POST',
     signed: false,
+    fields: noFields,
     handler: async (ctx) => {
-      const upload = await receive(ctx, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
+      const limits = { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes } as const
+      const upload = await receive(ctx, limits, shareForm)
       if (!upload.ok) return upload.reply
       const { fields, userId } = upload
-      const invitation = await ownInvitationNamed(ctx.db, userId, fields.id)
+      const invitation = await ownInvitation(ctx.db, userId, fields.id)
       if (!invitation) return notFound('请帖')
       const title = (fields.share_title ?? '').trim()
       const small = (fields.share_small ?? '').trim()
-      if ([...title].length > 60 || [...small].length > 200) return invalid('分享标题或描述过长')
+      // Shown as one line each: the link preview, the share card, the SMS text.
+      if (textFault(title, { singleLine: true }) || textFault(small, { singleLine: true })) return invalid(BAD_TEXT)
 
       const stored = await storeUpload(ctx.request.server, upload.file, userId)
       await ctx.db
