@@ -100,6 +100,33 @@ describe('reverse geocoding', () => {
   })
 })
 
+describe('refused fields', () => {
+  it.each([
+    ['a suggestion without a keyword', 'ws/place/v1/suggestion', { page_size: '5' }],
+    ['a suggestion with a blank keyword', 'ws/place/v1/suggestion', { keyword: ' \u3000 ' }],
+    ['a suggestion with two keywords', 'ws/place/v1/suggestion?keyword=北京', { keyword: '上海' }],
+    [
+      'a suggestion with a page_size that is no number',
+      'ws/place/v1/suggestion',
+      { keyword: '北京', page_size: 'ten' },
+    ],
+    ['a suggestion with a page_size of 0', 'ws/place/v1/suggestion', { keyword: '北京', page_size: '0' }],
+    ['a geocoding without a location', 'ws/geocoder/v1/', {}],
+    ['a geocoding of a latitude out of range', 'ws/geocoder/v1/', { location: '95.0,116.4' }],
+    ['a geocoding of a longitude out of range', 'ws/geocoder/v1/', { location: '39.9,181' }],
+  ])('answer %s with the service’s status 310, over HTTP 200', async (_case, path, query) => {
+    const response = await app.inject({
+      url: `/map/${path}${path.includes('?') ? '&' : '?'}${new URLSearchParams({ ...query, key })}`,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ status: 310, message: '请求参数信息有误' })
+  })
+
+  it('lists at most 20 suggestions, whatever page_size asks', async () => {
+    expect((await suggestion('市', { page_size: '50' })).data).toHaveLength(20)
+  })
+})
+
 describe('the developer key', () => {
   it.each([
     ['suggestion', 'ws/place/v1/suggestion', { keyword: '北京' }],
@@ -109,6 +136,13 @@ describe('the developer key', () => {
     expect((await get(path, { ...query, key: 'WRONG-KEY' })).status).toBe(311)
     expect((await get(path, query)).status).toBe(311)
     expect((await get(path, { ...query, key })).status).toBe(0)
+  })
+
+  it.each([
+    ['a suggestion without a keyword', 'ws/place/v1/suggestion', { page_size: '5' }],
+    ['a geocoding of a point out of range', 'ws/geocoder/v1/', { location: '95.0,116.4' }],
+  ])('comes before the other fields: %s with a wrong key answers 311', async (_case, path, query) => {
+    expect((await get(path, { ...query, key: 'WRONG-KEY' })).status).toBe(311)
   })
 
   it('lists every place for drawing the map', async () => {

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
+import { Type } from 'typebox'
 import { errorReply } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { NO_SUCH_ENDPOINT, SERVER_BUSY } from '../plugins/errorHandler.ts'
@@ -28,6 +30,11 @@ export interface ProxyRequest {
   height: number
   crop: boolean
 }
+
+/** The address form after the proxy's base: sub-domain, folder(s), then "<name>x<w>_<h>_<crop>.<ext>". */
+const PROXY_PATH = /^[^/]+\/.+\/[^/]+x\d{1,5}_\d{1,5}_[01]\.[A-Za-z0-9]+$/
+
+const proxyParams = Type.Object({ '*': Type.String({ pattern: PROXY_PATH.source }) })
 
 /**
  * Reads a proxy path (after the proxy's base): sub-domain, folder, then the file name
@@ -143,10 +150,19 @@ export function workQueue(concurrency: number, waiting: number) {
  * making itself runs a few at a time behind a bounded queue. Addresses of any other host or
  * folder are not ours to fetch and answer 404.
  */
-export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: string }> = async (
-  fastify,
-  { config, mediaDir },
-) => {
+export interface ImageProxyOptions {
+  config: ServerConfig
+  /** The folder of stored uploads. */
+  mediaDir: string
+  /**
+   * A seam for tests: `making` is awaited before each picture is made, so that a test can hold
+   * the work until its requests are all under way; `waiting` is told of each request that
+   * waits for a picture already in the making.
+   */
+  hold?: { making(key: string): Promise<void>; waiting?(key: string): void }
+}
+
+export const imageProxy: FastifyPluginAsync<ImageProxyOptions> = async (fastify, { config, mediaDir, hold }) => {
   const base = new URL(config.settings.imageProxyURL, 'http://localhost/').pathname
   const cache = resizedCache()
   const queue = workQueue(config.imageProxy.concurrency, config.imageProxy.queue)
@@ -156,7 +172,10 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
   sharp.cache({ memory: 16, files: 0, items: 32 })
   sharp.concurrency(Math.max(1, Math.min(2, Math.floor(availableParallelism() / config.imageProxy.concurrency))))
 
-  fastify.get<{ Params: { '*': string } }>(`${base}*`, async (request, reply) => {
+  // A refused address answers 404 as any other that is not ours: a picture's client reads no more.
+  const route = { schema: { params: proxyParams }, attachValidation: true } as const
+  fastify.withTypeProvider<TypeBoxTypeProvider>().get(`${base}*`, route, async (request, reply) => {
+    if (request.validationError) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
     const wanted = parseProxyPath(request.params['*'])
     const ours =
       wanted &&
@@ -181,8 +200,14 @@ export const imageProxy: FastifyPluginAsync<{ config: ServerConfig; mediaDir: st
     if (!body) {
       const kept = join(mediaDir, RESIZED_FOLDER, key)
       let pending = making.get(key)
-      if (!pending) {
-        const made = queue.run(() => readOrMake(kept, () => resize(original, { ...wanted, ...size }, config)))
+      if (pending) {
+        hold?.waiting?.(key)
+      } else {
+        const make = async () => {
+          await hold?.making(key)
+          return resize(original, { ...wanted, ...size }, config)
+        }
+        const made = queue.run(() => readOrMake(kept, make))
         if (!made) {
           request.log.warn({ running: queue.running, waiting: queue.waiting }, 'image proxy busy')
           return reply.code(503).header('retry-after', '2').send(errorReply(503, SERVER_BUSY))

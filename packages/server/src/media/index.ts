@@ -3,8 +3,10 @@ import { open, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { Type } from 'typebox'
 import { errorReply } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
@@ -20,6 +22,8 @@ declare module 'fastify' {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const mediaParams = Type.Object({ name: Type.String({ pattern: MEDIA_NAME.source }) })
 
 /**
  * Uploads and their serving: registers multipart parsing for every route, serves stored files
@@ -48,21 +52,32 @@ export default fp<{ config: ServerConfig }>(
       limits: { fileSize: Math.max(config.uploadLimits.pictureBytes, config.uploadLimits.audioBytes), files: 1 },
     })
 
-    fastify.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
-      const { name } = request.params
-      if (!MEDIA_NAME.test(name)) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
-      return sendFile(
-        reply,
-        join(dir, name),
-        MIME_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]!,
-        request.headers.range,
-      )
-    })
+    fastify.withTypeProvider<TypeBoxTypeProvider>().get(
+      `${MEDIA_PREFIX}:name`,
+      // A name that is not one of ours names no file: 404, as for a file that is gone.
+      { schema: { params: mediaParams }, attachValidation: true },
+      async (request, reply) => {
+        const { name } = request.params
+        // The name becomes a path: checked here too, whatever the schema says.
+        if (request.validationError || !MEDIA_NAME.test(name)) return notFound(reply)
+        return sendFile(
+          reply,
+          join(dir, name),
+          MIME_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]!,
+          request.headers.range,
+        )
+      },
+    )
 
     await fastify.register(imageProxy, { config, mediaDir: dir })
   },
   { name: 'tangyin-media', dependencies: ['tangyin-db'], fastify: '5.x' },
 )
+
+/** The answer for an address that names no stored file. */
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
+}
 
 /** Sends a stored file whole, or the one byte range asked for (audio players seek with it). */
 async function sendFile(reply: FastifyReply, path: string, mime: string, range: string | undefined) {
@@ -70,8 +85,7 @@ async function sendFile(reply: FastifyReply, path: string, mime: string, range: 
   try {
     size = (await stat(path)).size
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return notFound(reply)
     throw error
   }
   reply.header('content-type', mime).header('cache-control', IMMUTABLE).header('accept-ranges', 'bytes')

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../config.ts'
 import sharp from 'sharp'
@@ -10,7 +10,7 @@ import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { multipartForm } from '../testing/multipart.ts'
-import { gridSize, parseProxyPath, resizedCache, WIDTH_GRID } from './imageProxy.ts'
+import { gridSize, imageProxy, parseProxyPath, resizedCache, WIDTH_GRID, type ImageProxyOptions } from './imageProxy.ts'
 import { sniffType } from './sniff.ts'
 import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
 
@@ -200,6 +200,8 @@ describe('the image proxy', () => {
     ['another folder', 'img/upload/NAMEx10_10_1.png'],
     ['a name of no stored file', `img/media/${'0'.repeat(32)}x10_10_1.png`],
     ['a path outside the store', 'img/media/..%2F..%2Fetcx10_10_1.png'],
+    ['an address without its size', 'img/media/NAME.png'],
+    ['a crop flag other than 0 or 1', 'img/media/NAMEx10_10_2.png'],
   ])('answers 404 for %s', async (_case, path) => {
     const stored = await upload('picture', await picture('png'), 'a.png')
     const response = await app.inject({
@@ -242,6 +244,65 @@ describe('bounds on picture work', () => {
     }
     return { app: own, send }
   }
+  /**
+   * The image proxy alone over a media folder holding one picture, its work held by `hold`;
+   * no database is needed to resize what the folder holds.
+   */
+  async function proxyAlone(bounds: ServerConfig['imageProxy'], hold: ImageProxyOptions['hold']) {
+    const mediaDir = mkdtempSync(join(tmpdir(), 'tangyin-held-'))
+    const name = `${'c'.repeat(32)}.png`
+    writeFileSync(join(mediaDir, name), await picture('png', 400, 200))
+    const own = Fastify()
+    await own.register(imageProxy, { config: testConfig({ imageProxy: bounds }), mediaDir, hold })
+    await own.ready()
+    const close = async () => {
+      await own.close()
+      rmSync(mediaDir, { recursive: true, force: true })
+    }
+    return { app: own, name, close }
+  }
+
+  /** Holds the proxy's work until opened; counts the pictures made and the requests that waited for one. */
+  function heldWork() {
+    const made: string[] = []
+    let waited = 0
+    let open = () => {}
+    let gate = Promise.resolve()
+    const watchers = new Set<() => void>()
+    const changed = () => watchers.forEach((watcher) => watcher())
+    const close = () => {
+      gate = new Promise((resolve) => (open = resolve))
+    }
+    close()
+    return {
+      hold: {
+        making: async (key: string) => {
+          made.push(key)
+          changed()
+          await gate
+        },
+        waiting: () => {
+          waited += 1
+          changed()
+        },
+      },
+      made,
+      waited: () => waited,
+      open: () => open(),
+      close,
+      until: (ready: () => boolean) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (!ready()) return
+            watchers.delete(check)
+            resolve()
+          }
+          watchers.add(check)
+          check()
+        }),
+    }
+  }
+
   const resized = (own: FastifyInstance, name: string, width: number) =>
     own.inject({ url: `/imgproxy/img/media/${name.replace('.png', '')}x${width}_0_0.png` })
 
@@ -259,14 +320,34 @@ describe('bounds on picture work', () => {
   })
 
   it('makes one picture for identical requests in flight, and refuses beyond the queue', async () => {
-    const { app: own, send } = await server({ imageProxy: { concurrency: 1, queue: 1 } })
-    const stored = await send(await picture('png', 400, 200))
-    const same = await Promise.all([1, 2, 3, 4, 5, 6].map(() => resized(own, stored.name, 300)))
-    expect(same.map((response) => response.statusCode)).toEqual([200, 200, 200, 200, 200, 200])
-    const distinct = await Promise.all([100, 200, 400].map((width) => resized(own, stored.name, width)))
-    expect(distinct.map((response) => response.statusCode)).toEqual([200, 200, 503])
-    expect(distinct[2]!.json()).toMatchObject({ errcode: 503 })
-    await own.close()
+    const work = heldWork()
+    const proxy = await proxyAlone({ concurrency: 1, queue: 1 }, work.hold)
+    try {
+      const same = [1, 2, 3, 4, 5, 6].map(() => resized(proxy.app, proxy.name, 300))
+      // While the work is held nothing can be answered: the six are under way before it goes on.
+      const early = Promise.race(same).then(() => 'answered while the work was held')
+      const underWay = work.until(() => work.made.length === 1 && work.waited() === 5).then(() => 'all under way')
+      expect(await Promise.race([underWay, early])).toBe('all under way')
+      work.open()
+      const answers = await Promise.all(same)
+      expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 200, 200, 200])
+      expect(new Set(answers.map((response) => response.body)).size).toBe(1)
+      expect(work.made).toHaveLength(1)
+
+      work.close()
+      // 100, 200 and 400 are three sizes of the grid: one is made, one waits, the third is refused.
+      const distinct = [100, 200, 400].map((width) => resized(proxy.app, proxy.name, width))
+      const refused = await Promise.race(distinct)
+      expect(refused.statusCode).toBe(503)
+      expect(refused.headers['retry-after']).toBe('2')
+      expect(refused.json()).toMatchObject({ errcode: 503 })
+      work.open()
+      const statuses = (await Promise.all(distinct)).map((response) => response.statusCode)
+      expect(statuses.sort()).toEqual([200, 200, 503])
+      expect(work.made).toHaveLength(3)
+    } finally {
+      await proxy.close()
+    }
   })
 
   it('keeps resized pictures on disk: a restart serves them without making them again', async () => {

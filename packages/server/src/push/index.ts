@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
+import { Type } from 'typebox'
 import { errorReply, type PushPayload } from '@tangyin/protocol'
 import { findSession, hashSecret } from '../accounts/sessions.ts'
 import { sessionLapsed } from '../endpoints.ts'
@@ -38,6 +40,12 @@ export const PUSH_REFUSALS = {
   tooMany: '推送连接过多，请稍后再试',
   full: '推送服务繁忙，请稍后再试',
 } as const
+
+const streamQuery = Type.Object({
+  cid: Type.String({ pattern: CLIENT_ID.source, fault: PUSH_REFUSALS.badClient }),
+  // Without one, the stream is refused as a lapsed session, below.
+  sid: Type.String({ default: '' }),
+})
 
 interface Stream {
   response: ServerResponse
@@ -161,97 +169,101 @@ export default fp(
     }
     fastify.decorate('push', hub)
 
-    fastify.get<{ Querystring: { cid?: string; sid?: string } }>(PUSH_STREAM_PATH, async (request, reply) => {
-      const clientId = typeof request.query.cid === 'string' ? request.query.cid : ''
-      const sid = typeof request.query.sid === 'string' ? request.query.sid : ''
-      // Refusals close the connection: a flood of them must not hold sockets either.
-      reply.header('connection', 'close')
-      if (!CLIENT_ID.test(clientId)) return reply.code(400).send(errorReply(400, PUSH_REFUSALS.badClient))
-      const address = request.ip
-      if (total >= limits.total) return reply.code(503).send(errorReply(503, PUSH_REFUSALS.full))
-      if (perAddress.get(address) >= limits.perAddress || perClient.get(clientId) >= limits.perClient) {
-        return reply.code(429).send(errorReply(429, PUSH_REFUSALS.tooMany))
-      }
+    fastify.withTypeProvider<TypeBoxTypeProvider>().get(
+      PUSH_STREAM_PATH,
+      {
+        schema: { querystring: streamQuery },
+        // Refusals close the connection, those of the fields too: a flood of them must not hold sockets either.
+        onRequest: async (_request, reply) => void reply.header('connection', 'close'),
+      },
+      async (request, reply) => {
+        const { cid: clientId, sid } = request.query
+        const address = request.ip
+        if (total >= limits.total) return reply.code(503).send(errorReply(503, PUSH_REFUSALS.full))
+        if (perAddress.get(address) >= limits.perAddress || perClient.get(clientId) >= limits.perClient) {
+          return reply.code(429).send(errorReply(429, PUSH_REFUSALS.tooMany))
+        }
 
-      total += 1
-      perAddress.add(address, 1)
-      perClient.add(clientId, 1)
-      let released = false
-      const release = () => {
-        if (released) return
-        released = true
-        total -= 1
-        perAddress.add(address, -1)
-        perClient.add(clientId, -1)
-      }
+        total += 1
+        perAddress.add(address, 1)
+        perClient.add(clientId, 1)
+        let released = false
+        const release = () => {
+          if (released) return
+          released = true
+          total -= 1
+          perAddress.add(address, -1)
+          perClient.add(clientId, -1)
+        }
 
-      const sessionHash = hashSecret(sid)
-      const check = async () => {
-        const session = await findSession(fastify.db, sid, fastify.config.sessionLifetimes, nowSeconds())
-        if (!session || session.user_id === null) return undefined
-        const owner = await pushClientOwner(fastify.db, clientId, sessionHash)
-        return owner === session.user_id ? owner : undefined
-      }
-      let userId: number | undefined
-      try {
-        userId = await check()
-      } catch (error) {
-        release()
-        throw error
-      }
-      if (userId === undefined) {
-        release()
-        return reply.code(401).send(sessionLapsed())
-      }
-      // The connection may have gone while the session was looked up.
-      if (request.raw.destroyed) {
-        release()
-        reply.hijack()
-        return reply
-      }
-
-      const response = reply.raw
-      reply.hijack()
-      response.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        'x-content-type-options': 'nosniff',
-        'x-accel-buffering': 'no',
-      })
-      response.write(': connected\n\n')
-
-      const stream: Stream = {
-        response,
-        clientId,
-        sessionHash,
-        userId,
-        address,
-        end: () => {
-          clearInterval(heartbeat)
-          const open = byClient.get(clientId)
-          open?.delete(stream)
-          if (open?.size === 0) byClient.delete(clientId)
+        const sessionHash = hashSecret(sid)
+        const check = async () => {
+          const session = await findSession(fastify.db, sid, fastify.config.sessionLifetimes, nowSeconds())
+          if (!session || session.user_id === null) return undefined
+          const owner = await pushClientOwner(fastify.db, clientId, sessionHash)
+          return owner === session.user_id ? owner : undefined
+        }
+        let userId: number | undefined
+        try {
+          userId = await check()
+        } catch (error) {
           release()
-          if (!response.writableEnded) response.end()
-        },
-      }
-      // Each beat checks the session again: one that lapsed or was revoked anywhere ends its stream.
-      const heartbeat = setInterval(() => {
-        check().then(
-          (owner) => (owner === userId ? response.write(': keep-alive\n\n') : stream.end()),
-          (error: unknown) => request.log.error({ err: error }, 'push stream check failed'),
-        )
-      }, HEARTBEAT_MS)
-      const open = byClient.get(clientId) ?? new Set()
-      open.add(stream)
-      byClient.set(clientId, open)
-      request.raw.on('close', stream.end)
+          throw error
+        }
+        if (userId === undefined) {
+          release()
+          return reply.code(401).send(sessionLapsed())
+        }
+        // The connection may have gone while the session was looked up.
+        if (request.raw.destroyed) {
+          release()
+          reply.hijack()
+          return reply
+        }
 
-      for (const data of await takePending(fastify.db, clientId, userId, nowSeconds())) write(response, data)
+        const response = reply.raw
+        reply.hijack()
+        response.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+          'x-content-type-options': 'nosniff',
+          'x-accel-buffering': 'no',
+        })
+        response.write(': connected\n\n')
 
-      return reply
-    })
+        const stream: Stream = {
+          response,
+          clientId,
+          sessionHash,
+          userId,
+          address,
+          end: () => {
+            clearInterval(heartbeat)
+            const open = byClient.get(clientId)
+            open?.delete(stream)
+            if (open?.size === 0) byClient.delete(clientId)
+            release()
+            if (!response.writableEnded) response.end()
+          },
+        }
+        // Each beat checks the session again: one that lapsed or was revoked anywhere ends its stream.
+        const heartbeat = setInterval(() => {
+          check().then(
+            (owner) => (owner === userId ? response.write(': keep-alive\n\n') : stream.end()),
+            (error: unknown) => request.log.error({ err: error }, 'push stream check failed'),
+          )
+        }, HEARTBEAT_MS)
+        const open = byClient.get(clientId) ?? new Set()
+        open.add(stream)
+        byClient.set(clientId, open)
+        request.raw.on('close', stream.end)
+
+        for (const data of await takePending(fastify.db, clientId, userId, nowSeconds())) write(response, data)
+
+        return reply
+      },
+    )
 
     fastify.addHook('preClose', async () => {
       for (const stream of allStreams()) stream.end()

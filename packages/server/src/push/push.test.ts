@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PUSH_TYPE_REPLY, type PushPayload } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
+import { PUSH_REFUSALS } from './index.ts'
 import type { ServerConfig } from '../config.ts'
 import { testConfig } from '../testing/config.ts'
 import { publicClient, signInBySms } from '../testing/publicClient.ts'
@@ -105,6 +106,19 @@ describe('the push hub', () => {
 
   it('refuses a stream without a well-formed client id', async () => {
     await expect(connect('x', 'whatever')).rejects.toThrow('status 400')
+  })
+
+  it.each([
+    ['no client id', 'sid=whatever', 400, PUSH_REFUSALS.badClient],
+    ['a client id of a character it may not hold', 'cid=cid%2Fphone-0001&sid=whatever', 400, PUSH_REFUSALS.badClient],
+    ['two client ids', 'cid=cid-phone-0001&cid=cid-phone-0002&sid=whatever', 400, PUSH_REFUSALS.badClient],
+    ['two sessions', 'cid=cid-phone-0001&sid=a&sid=b', 400, '请求参数有误'],
+    ['no session', 'cid=cid-phone-0001', 401, 'sid失效'],
+  ])('refuses a stream with %s, and closes the connection', async (_case, query, status, message) => {
+    const response = await app.inject({ url: `/push/stream?${query}` })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ message })
+    expect(response.headers.connection).toBe('close')
   })
 })
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { OutboxMessage } from './gateway.ts'
 
 export const OUTBOX_PATH = '/dev/sms/'
@@ -31,18 +32,21 @@ table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;pad
 </body></html>`
 }
 
+// The number whose messages to list; empty for every message.
+const outboxQuery = Type.Object({ mobile: Type.String({ default: '' }) })
+
 /** The development outbox: JSON at /dev/sms/outbox?mobile=N (newest first) and a page at /dev/sms/. */
-export const outboxRoutes: FastifyPluginAsync<{ outbox: { messages(mobile?: string): OutboxMessage[] } }> = async (
-  fastify,
-  { outbox },
-) => {
+export const outboxRoutes: FastifyPluginAsyncTypebox<{
+  outbox: { messages(mobile?: string): OutboxMessage[] }
+}> = async (fastify, { outbox }) => {
   const noStore = { 'cache-control': 'no-store' }
-  fastify.get<{ Querystring: { mobile?: string } }>(`${OUTBOX_PATH}outbox`, async (request, reply) => {
-    const mobile = typeof request.query.mobile === 'string' ? request.query.mobile : ''
+  const route = { schema: { querystring: outboxQuery } }
+  fastify.get(`${OUTBOX_PATH}outbox`, route, async (request, reply) => {
+    const { mobile } = request.query
     return reply.headers(noStore).send(outbox.messages(mobile || undefined))
   })
-  fastify.get<{ Querystring: { mobile?: string } }>(OUTBOX_PATH, async (request, reply) => {
-    const mobile = typeof request.query.mobile === 'string' ? request.query.mobile : ''
+  fastify.get(OUTBOX_PATH, route, async (request, reply) => {
+    const { mobile } = request.query
     return reply
       .headers(noStore)
       .type('text/html; charset=utf-8')

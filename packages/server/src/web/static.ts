@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs'
 import { sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { maskUrl } from '../plugins/logging.ts'
 import { INVITE_PAGE, registerInvitePage } from './invitePage.ts'
@@ -32,6 +34,8 @@ interface Mount {
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
 const PAGE_ID = /^[\w-]{1,64}\.html$/
+
+const pageParams = Type.Object({ page: Type.String({ pattern: PAGE_ID.source }) })
 
 /**
  * Serves the built app at "/" and the built web pages under /xitie/web/, each from its
@@ -190,9 +194,11 @@ async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<
 
   mount.extra?.(scope)
 
+  // Any other address under the folder names no page: the 404 of every address we do not serve.
+  const pageRoute = { schema: { params: pageParams }, attachValidation: true } as const
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
-    scope.get<{ Params: { page: string } }>(`${mount.prefix}${folder}/:page`, (request, reply) => {
-      if (!PAGE_ID.test(request.params.page)) return reply.callNotFound()
+    scope.withTypeProvider<TypeBoxTypeProvider>().get(`${mount.prefix}${folder}/:page`, pageRoute, (request, reply) => {
+      if (request.validationError) return reply.callNotFound()
       return reply.sendFile(file)
     })
   }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { PageDesign, Template, TemplateCategory } from '@tangyin/protocol'
+import { buildApp } from '../../app.ts'
+import { testConfig } from '../../testing/config.ts'
 import { seededApp } from '../../testing/seededApp.ts'
 import { assetCache, MEMORY_ASSETS } from './assets.ts'
 import { seedContent } from './index.ts'
@@ -123,6 +125,20 @@ describe('the seed assets', () => {
     '/seed/thumb/template-999999.svg',
   ])('answers %s as not found', async (url) => {
     expect((await ctx.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('answers 404 for an address of another shape, where sounds are kept on disk by address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'seed-shape-'))
+    const app = buildApp(testConfig({ dataDir }), { seed: false })
+    try {
+      expect((await app.inject({ url: '/seed/music/1.wav' })).statusCode).toBe(200)
+      for (const url of ['/seed/music/1%00.wav', '/seed/music/..%2F..%2F1.wav', '/seed/music//1.wav', '/seed/1.WAV']) {
+        expect((await app.inject({ url })).statusCode, url).toBe(404)
+      }
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('keeps a bounded number of drawn assets in memory, however many colours are asked for', async () => {
