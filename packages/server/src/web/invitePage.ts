@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -79,8 +81,10 @@ function builtPage(root: string): () => Promise<string | null> {
 /** Serves the guests' page with its link preview, and a 404 page for a token that names nothing. */
 export function registerInvitePage(scope: FastifyInstance, config: ServerConfig, prefix: string): void {
   const page = builtPage(config.h5DistDir)
-  scope.get<{ Querystring: { t?: string } }>(`${prefix}${INVITE_PAGE}`, async (request, reply) => {
-    const token = typeof request.query.t === 'string' ? request.query.t : ''
+  // A page, not an API: a query that breaks the schema (two tokens, say) gets the not-found page.
+  const route = { schema: { querystring: Type.Object({ t: Type.Optional(Type.String()) }) }, attachValidation: true }
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(`${prefix}${INVITE_PAGE}`, route, async (request, reply) => {
+    const token = request.validationError ? '' : (request.query.t ?? '')
     const row = TOKEN.test(token) ? await invitationByToken(scope.db, token) : undefined
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
     if (!row) return reply.code(404).send(NOT_FOUND_PAGE)
