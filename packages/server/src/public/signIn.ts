@@ -180,9 +180,9 @@ async function logout(ctx: EndpointContext<Static<typeof logoutFields>>): Promis
     const sessionHash = hashSecret(sid)
     const revoked = await ctx.db.transaction().execute(async (trx) => {
       // The family first: a renewal under way finishes before, or finds its token revoked.
-      const families = await revokeFamiliesOf(trx, sessionHash, now)
+      const fromFamilies = await revokeFamiliesOf(trx, sessionHash, now)
       await revokeSession(trx, sid, now)
-      return families
+      return fromFamilies
     })
     await endSessions(ctx, [...new Set([sessionHash, ...revoked])])
   }
