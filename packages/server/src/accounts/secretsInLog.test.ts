@@ -43,12 +43,20 @@ beforeAll(async () => {
   // The old token again: a reuse, which the log reports without the token.
   await client.get('index/loginbyentoken', { entoken: token, app_name: 'zaderur', version: '1.0.2' })
 
+  // Values the fields refuse are logged by where they were, never as sent.
+  const malformed = { mobile: '1391234999z', verify: 'x9k2', entoken: `${'f00d'.repeat(15)}bad` }
+  issued.push(...Object.values(malformed))
+  await client.get('index/sendverify', { mobile: malformed.mobile })
+  await client.get('index/loginbysms', { mobile, verify: malformed.verify, sid: code.sid })
+  await client.get('index/loginbyentoken', { entoken: malformed.entoken, app_name: 'zaderur' })
+
   const next = await client.get('index/loginbysms', { mobile, verify: code.code, sid: code.sid })
   expect(next.errcode).not.toBe(0)
   await app.db.updateTable('sms_codes').set({ created_at: 0 }).execute()
   const again = await requestCode(app, mobile)
   const signedIn = await client.get('index/loginbysms', { mobile, verify: again.code, sid: again.sid })
   issued.push(again.sid, again.code, signedIn.sid!, String(signedIn.data.logintoken))
+  await client.post('user/changemobile', { sid: signedIn.sid!, mobile: malformed.mobile, verify: malformed.verify })
 
   const form = await multipartForm(signed({ config: 'avatar', sid: signedIn.sid!, version: '1.0.2' }), {
     bytes: await picture('png'),
@@ -72,6 +80,7 @@ afterAll(() => app.close())
 it('logged the run', () => {
   expect(lines.length).toBeGreaterThan(20)
   expect(lines.join('')).toContain('a spent login token was presented again')
+  expect(lines.filter((line) => line.includes('fields refused'))).toHaveLength(4)
 })
 
 it('holds none of the phone numbers, sids, tokens, codes or keys issued over a run of sign-in, renewal and uploads', () => {

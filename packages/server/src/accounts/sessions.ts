@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { SessionResolver, SessionUser } from '../sessions.ts'
 import type { Db } from '../db/database.ts'
 
+/** The form of the secrets we issue (session ids, login tokens). */
+export const SECRET = /^[0-9a-f]{64}$/
+
 /** A fresh secret: 32 random bytes as 64 hex digits. */
 export function newSecret(): string {
   return randomBytes(32).toString('hex')

@@ -90,6 +90,8 @@ export const LOCK_KEYS = {
   /** Sign-in codes of one phone number, and of one requesting address. */
   mobile: 0x74616e04,
   address: 0x74616e05,
+  /** The login tokens of one family (a sign-in and its renewals). */
+  loginFamily: 0x74616e06,
 } as const
 
 /**

@@ -52,24 +52,39 @@ describe('the profile', () => {
     expect(await profile()).toMatchObject({ username: '小明同学', realname: '王小明', sex: 0, weday: '2027-05-20' })
   })
 
+  it('trims the names and counts their characters, not UTF-16 units', async () => {
+    expect(await client.get('user/saveinfo', { sid: me.sid, username: ' 😀小明 ', realname: '𠀀𠀁' })).toMatchObject({
+      errcode: 0,
+    })
+    expect(await profile()).toMatchObject({ username: '😀小明', realname: '𠀀𠀁' })
+  })
+
   it.each([
-    [{ username: '小明' }, '昵称的长度为3~20个字'],
-    [{ username: '一'.repeat(21) }, '昵称的长度为3~20个字'],
-    [{ realname: '王' }, '真实姓名的长度为2~4个字'],
-    [{ sex: '2' }, '性别只能是男或女'],
-    [{ weday: '2027-02-30' }, '婚期的格式应为年-月-日'],
-    [{}, '没有要保存的内容'],
-  ])('refuses %o', async (fields, message) => {
-    expect(await client.get('user/saveinfo', { sid: me.sid, ...fields })).toMatchObject({ errcode: -2, message })
+    [{ username: '小明' }, -400, '昵称的长度为3~20个字'],
+    [{ username: '一'.repeat(21) }, -400, '昵称的长度为3~20个字'],
+    [{ username: '小明\n同学' }, -400, '昵称的长度为3~20个字'],
+    [{ realname: '王' }, -400, '真实姓名的长度为2~4个字'],
+    [{ realname: '王小明王小' }, -400, '真实姓名的长度为2~4个字'],
+    [{ sex: '2' }, -400, '性别只能是男或女'],
+    [{ weday: '2027-02-30' }, -400, '婚期的格式应为年-月-日'],
+    [{ weday: '2027-5-20' }, -400, '婚期的格式应为年-月-日'],
+    [{}, -2, '没有要保存的内容'],
+  ])('refuses %o', async (fields, errcode, message) => {
+    expect(await client.get('user/saveinfo', { sid: me.sid, ...fields })).toMatchObject({ errcode, message })
   })
 
   it('answers sid失效 for a revoked sid wherever a user is needed', async () => {
     await client.get('index/login_out', { app_name: 'zaderur', sid: me.sid })
+    // Before any field's fault: the app renews the session first.
     for (const [action, method] of [
       ['user/info', 'post'],
       ['user/saveinfo', 'get'],
       ['user/bindlist', 'post'],
       ['user/cancel', 'post'],
+      ['user/changeavator', 'post'],
+      ['user/changemobile', 'post'],
+      ['user/dobind', 'get'],
+      ['user/unbind', 'get'],
     ] as const) {
       expect(await client[method](action, { sid: me.sid, username: '小明同学' })).toMatchObject({ message: 'sid失效' })
     }
@@ -127,6 +142,19 @@ describe('the avatar', () => {
   })
 })
 
+describe('refused fields', () => {
+  const wx = { platform: 'wx', openid: 'oPENID_abc123', unionid: 'uNIONID_xyz789' }
+  it.each([
+    ['an avatar change without an address', 'user/changeavator', 'post', {}, '头像图片无效，请重新上传'],
+    ['a binding without a unionid', 'user/dobind', 'get', { platform: 'wx', openid: wx.openid }, '微信授权信息有误，请重试'],
+    ['a binding to another platform', 'user/dobind', 'get', { ...wx, platform: 'qq' }, '微信授权信息有误，请重试'],
+    ['a binding with markup as openid', 'user/dobind', 'get', { ...wx, openid: '<b>x</b>' }, '微信授权信息有误，请重试'],
+    ['an unbinding of another platform', 'user/unbind', 'get', { platform: 'qq' }, '尚未绑定该账号'],
+  ] as const)('refuses %s with its own message', async (_case, action, method, fields, message) => {
+    expect(await client[method](action, { sid: me.sid, ...fields })).toEqual({ errcode: -400, message, data: {} })
+  })
+})
+
 describe('changing the phone number', () => {
   const NEW = '13600000004'
   const change = (fields: Record<string, string>) =>
@@ -143,7 +171,9 @@ describe('changing the phone number', () => {
   })
 
   it.each([
-    ['a wrong code', () => ({ verify: '99999' }), -3],
+    ['a wrong code', (code: string) => ({ verify: code === '0000' ? '1111' : '0000' }), -3],
+    ['a code of five digits', () => ({ verify: '99999' }), -400],
+    ['a number of ten digits', (code: string) => ({ verify: code, mobile: '1360000000' }), -400],
     ['a code sent for a pre-sign-in session', (preCode: string) => ({ verify: preCode }), -3],
     ['the bound number', (code: string) => ({ verify: code, mobile: '13912345678' }), -2],
   ])('refuses %s', async (_case, fields, errcode) => {

@@ -1,27 +1,31 @@
 import { errorReply, okReply, type ApiReply } from '@tangyin/protocol'
+import { Type, type Static } from 'typebox'
 import { useCode } from '../accounts/codes.ts'
 import { AccountErr, refusals } from '../accounts/replies.ts'
 import { hashSecret, revokeUserSessions } from '../accounts/sessions.ts'
 import { revokeUserTokens } from '../accounts/tokens.ts'
-import { MOBILE, profileOf, userById } from '../accounts/users.ts'
+import { profileOf, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointContext } from '../endpoints.ts'
+import { formFields, noFields, oneOf, textField } from '../fields.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
 import { textFault } from '../textRule.ts'
-import { codeRefusal, SNS_IDENTITY } from './signIn.ts'
+import { invalid } from '../tool/common.ts'
+import { codeField, codeRefusal, mobileField, sessionField, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 
-/** A text's length as a person counts it: characters, not UTF-16 units. */
-const length = (text: string) => Array.from(text).length
 const oneLineFault = (text: string) => textFault(text, { singleLine: true }) !== undefined
 
-async function currentUser(ctx: EndpointContext) {
+/** Between `min` and `max` characters of any script, spaces around them aside (the handler trims). */
+const trimmedLength = (min: number, max: number) => `^\\s*\\S[\\s\\S]{${min - 2},${max - 2}}\\S\\s*$`
+
+async function currentUser(ctx: Pick<EndpointContext<unknown>, 'db' | 'requireUser'>) {
   const { userId } = await ctx.requireUser()
   // A session outlives nothing: its user is there, or the session went with the account.
   return (await userById(ctx.db, userId))!
 }
 
-async function info(ctx: EndpointContext): Promise<ApiReply> {
+async function info(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   return okReply(profileOf(await currentUser(ctx)))
 }
 
@@ -32,27 +36,36 @@ function isDate(text: string): boolean {
   return date.getUTCMonth() === Number(match[2]) - 1 && date.getUTCDate() === Number(match[3])
 }
 
+const NICKNAME_FAULT = '昵称的长度为3~20个字'
+const REAL_NAME_FAULT = '真实姓名的长度为2~4个字'
+const WEDDING_DAY_FAULT = '婚期的格式应为年-月-日'
+
+const saveInfoFields = formFields({
+  username: Type.Optional(textField({ pattern: trimmedLength(3, 20), fault: NICKNAME_FAULT })),
+  realname: Type.Optional(textField({ pattern: trimmedLength(2, 4), fault: REAL_NAME_FAULT })),
+  sex: Type.Optional(oneOf(['0', '1'], { fault: '性别只能是男或女' })),
+  // "" clears the date.
+  weday: Type.Optional(textField({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', fault: WEDDING_DAY_FAULT })),
+})
+
 /** "?s=user/saveinfo": whichever of the nickname, legal name, sex and wedding date come. */
-async function saveInfo(ctx: EndpointContext): Promise<ApiReply> {
+async function saveInfo(ctx: EndpointContext<Static<typeof saveInfoFields>>): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const { username, realname, sex, weday } = ctx.params
   const changes: { username?: string; realname?: string; sex?: number; weday?: string | null } = {}
   if (username !== undefined) {
     const text = username.trim()
-    if (length(text) < 3 || length(text) > 20 || oneLineFault(text)) return badInput('昵称的长度为3~20个字')
+    if (oneLineFault(text)) return invalid(NICKNAME_FAULT)
     changes.username = text
   }
   if (realname !== undefined) {
     const text = realname.trim()
-    if (length(text) < 2 || length(text) > 4 || oneLineFault(text)) return badInput('真实姓名的长度为2~4个字')
+    if (oneLineFault(text)) return invalid(REAL_NAME_FAULT)
     changes.realname = text
   }
-  if (sex !== undefined) {
-    if (sex !== '0' && sex !== '1') return badInput('性别只能是男或女')
-    changes.sex = Number(sex)
-  }
+  if (sex !== undefined) changes.sex = Number(sex)
   if (weday !== undefined) {
-    if (weday !== '' && !isDate(weday)) return badInput('婚期的格式应为年-月-日')
+    if (weday !== '' && !isDate(weday)) return invalid(WEDDING_DAY_FAULT)
     changes.weday = weday === '' ? null : weday
   }
   if (Object.keys(changes).length === 0) return badInput('没有要保存的内容')
@@ -64,7 +77,7 @@ async function saveInfo(ctx: EndpointContext): Promise<ApiReply> {
  * "?s=file/upload": the avatar picture, signed like a request over the form's text fields;
  * the file is read first (the fields come before it), then the signature and the session.
  */
-async function fileUpload(ctx: EndpointContext): Promise<ApiReply> {
+async function fileUpload(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   const upload = await readUpload(ctx.request, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
   const check = ctx.request.server.checkSignature(upload.fields)
   if (!check.ok) {
@@ -78,24 +91,28 @@ async function fileUpload(ctx: EndpointContext): Promise<ApiReply> {
   return okReply({ full_url: media.url, url: media.url, name: media.name, size: media.size })
 }
 
-async function changeAvatar(ctx: EndpointContext): Promise<ApiReply> {
+const AVATAR_REFUSED = '头像图片无效，请重新上传'
+const changeAvatarFields = formFields({ avator: textField({ fault: AVATAR_REFUSED }) })
+
+async function changeAvatar(ctx: EndpointContext<Static<typeof changeAvatarFields>>): Promise<ApiReply> {
   const user = await currentUser(ctx)
-  const address = ctx.params.avator ?? ''
+  const address = ctx.params.avator
   const name = mediaNameOf(ctx.config, address)
-  if (!name || !(await ownsMedia(ctx.db, user.id, name, 'picture'))) return badInput('头像图片无效，请重新上传')
+  if (!name || !(await ownsMedia(ctx.db, user.id, name, 'picture'))) return badInput(AVATAR_REFUSED)
   await ctx.db.updateTable('users').set({ avatar: address }).where('id', '=', user.id).execute()
   return okReply({}, { message: '修改成功' })
 }
+
+const changeMobileFields = formFields({ mobile: mobileField, verify: codeField, sid: sessionField })
 
 /**
  * "?s=user/changemobile": moves the account of the session to a new number, with a code sent
  * to that number for this session. Every session and login token of the account ends: the
  * app signs in again with the new number.
  */
-async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
+async function changeMobile(ctx: EndpointContext<Static<typeof changeMobileFields>>): Promise<ApiReply> {
   const user = await currentUser(ctx)
-  const { mobile = '', verify = '', sid = '' } = ctx.params
-  if (!MOBILE.test(mobile)) return refusals.badMobile
+  const { mobile, verify, sid = '' } = ctx.params
   if (mobile === user.mobile) return refusals.sameMobile
   const taken = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (taken) return refusals.mobileTaken
@@ -112,7 +129,7 @@ async function changeMobile(ctx: EndpointContext): Promise<ApiReply> {
   return okReply({}, { message: '更换成功' })
 }
 
-async function bindList(ctx: EndpointContext): Promise<ApiReply> {
+async function bindList(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const rows = await ctx.db
     .selectFrom('sns_identities')
@@ -124,13 +141,17 @@ async function bindList(ctx: EndpointContext): Promise<ApiReply> {
   )
 }
 
+const SNS_REFUSED = '微信授权信息有误，请重试'
+const doBindFields = formFields({
+  platform: oneOf(['wx'], { fault: SNS_REFUSED }),
+  openid: textField({ pattern: SNS_IDENTITY.source, fault: SNS_REFUSED }),
+  unionid: textField({ pattern: SNS_IDENTITY.source, fault: SNS_REFUSED }),
+})
+
 /** "?s=user/dobind": one WeChat identity per account, one account per identity. */
-async function doBind(ctx: EndpointContext): Promise<ApiReply> {
+async function doBind(ctx: EndpointContext<Static<typeof doBindFields>>): Promise<ApiReply> {
   const user = await currentUser(ctx)
-  const { platform = '', openid = '', unionid = '' } = ctx.params
-  if (platform !== 'wx' || !SNS_IDENTITY.test(openid) || !SNS_IDENTITY.test(unionid)) {
-    return errorReply(AccountErr.snsFailed, '微信授权信息有误，请重试')
-  }
+  const { platform, openid, unionid } = ctx.params
   return ctx.db.transaction().execute(async (trx) => {
     const holder = await trx
       .selectFrom('sns_identities')
@@ -154,14 +175,17 @@ async function doBind(ctx: EndpointContext): Promise<ApiReply> {
   })
 }
 
-async function unbind(ctx: EndpointContext): Promise<ApiReply> {
+const NOT_BOUND = '尚未绑定该账号'
+const unbindFields = formFields({ platform: oneOf(['wx'], { fault: NOT_BOUND }) })
+
+async function unbind(ctx: EndpointContext<Static<typeof unbindFields>>): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const result = await ctx.db
     .deleteFrom('sns_identities')
     .where('user_id', '=', user.id)
-    .where('platform', '=', ctx.params.platform ?? '')
+    .where('platform', '=', ctx.params.platform)
     .executeTakeFirst()
-  if (result.numDeletedRows === 0n) return badInput('尚未绑定该账号')
+  if (result.numDeletedRows === 0n) return badInput(NOT_BOUND)
   return okReply({}, { message: '解绑成功' })
 }
 
@@ -170,7 +194,7 @@ async function unbind(ctx: EndpointContext): Promise<ApiReply> {
  * invitations, pages, uploads, replies and favourites go with it by cascade; its stored
  * files are removed once the deletion is done.
  */
-async function cancel(ctx: EndpointContext): Promise<ApiReply> {
+async function cancel(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   const user = await currentUser(ctx)
   const names = await mediaNamesOf(ctx.db, user.id)
   await ctx.db.deleteFrom('users').where('id', '=', user.id).execute()
@@ -181,14 +205,63 @@ async function cancel(ctx: EndpointContext): Promise<ApiReply> {
 }
 
 export const accountEndpoints = [
-  definePublicEndpoint({ action: 'user/dobind', method: 'GET', signed: true, handler: doBind }),
-  definePublicEndpoint({ action: 'user/info', method: 'POST', signed: true, handler: info }),
-  definePublicEndpoint({ action: 'user/saveinfo', method: 'GET', signed: true, handler: saveInfo }),
-  // Multipart: the handler checks the signature over the form's fields itself.
-  definePublicEndpoint({ action: 'file/upload', method: 'POST', signed: false, handler: fileUpload }),
-  definePublicEndpoint({ action: 'user/changeavator', method: 'POST', signed: true, handler: changeAvatar }),
-  definePublicEndpoint({ action: 'user/changemobile', method: 'POST', signed: true, handler: changeMobile }),
-  definePublicEndpoint({ action: 'user/bindlist', method: 'POST', signed: true, handler: bindList }),
-  definePublicEndpoint({ action: 'user/unbind', method: 'GET', signed: true, handler: unbind }),
-  definePublicEndpoint({ action: 'user/cancel', method: 'POST', signed: true, handler: cancel }),
+  definePublicEndpoint({
+    action: 'user/dobind',
+    method: 'GET',
+    signed: true,
+    needsUser: true,
+    fields: doBindFields,
+    handler: doBind,
+  }),
+  definePublicEndpoint({ action: 'user/info', method: 'POST', signed: true, needsUser: true, fields: noFields, handler: info }),
+  definePublicEndpoint({
+    action: 'user/saveinfo',
+    method: 'GET',
+    signed: true,
+    needsUser: true,
+    fields: saveInfoFields,
+    handler: saveInfo,
+  }),
+  // Multipart: the handler checks the signature and the session over the form's fields itself.
+  definePublicEndpoint({ action: 'file/upload', method: 'POST', signed: false, fields: noFields, handler: fileUpload }),
+  definePublicEndpoint({
+    action: 'user/changeavator',
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: changeAvatarFields,
+    handler: changeAvatar,
+  }),
+  definePublicEndpoint({
+    action: 'user/changemobile',
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: changeMobileFields,
+    handler: changeMobile,
+  }),
+  definePublicEndpoint({
+    action: 'user/bindlist',
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: noFields,
+    handler: bindList,
+  }),
+  definePublicEndpoint({
+    action: 'user/unbind',
+    method: 'GET',
+    signed: true,
+    needsUser: true,
+    fields: unbindFields,
+    handler: unbind,
+  }),
+  definePublicEndpoint({
+    action: 'user/cancel',
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: noFields,
+    handler: cancel,
+  }),
 ]

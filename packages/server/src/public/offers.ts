@@ -1,9 +1,12 @@
 import { createReadStream } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { errorReply, okReply, type OfferDestination } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
+import { noFields } from '../fields.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 
 /** Where the offers' clips and pictures are served. */
@@ -154,6 +157,7 @@ export const offerEndpoints = [
     action: 'lv_pai/getOptimalLists',
     method: 'GET',
     signed: true,
+    fields: noFields,
     // The same for everyone: kept serialised and compressed.
     sharedBy: () => '',
     handler: ({ config }) => okReply(offerLists(config)),
@@ -162,7 +166,9 @@ export const offerEndpoints = [
 
 /** The clips (committed, made by scripts/make-offer-videos.sh) and the pictures (drawn per request). */
 export const offerAssets: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Params: { file: string } }>(`${OFFER_ASSETS}:file`, async (request, reply) => {
+  // Any name is looked up: one that names no clip or picture answers 404, as a missing file does.
+  const schema = { params: Type.Object({ file: Type.String() }) }
+  fastify.withTypeProvider<TypeBoxTypeProvider>().get(`${OFFER_ASSETS}:file`, { schema }, async (request, reply) => {
     const match = /^([a-z]+)(?:-([1-9]))?\.(mp4|svg)$/.exec(request.params.file)
     const destination = match && DESTINATIONS.find((d) => d.key === match[1])
     if (!match || !destination) return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))

@@ -20,9 +20,11 @@ afterEach(() => app.close())
 const MOBILE = '13912345678'
 const login = (fields: Record<string, string>) =>
   client.get('index/loginbysms', { mobile: MOBILE, app_name: 'zaderur', client_id: '', token_apn: '', ...fields })
-const renew = (entoken: string) =>
-  client.get('index/loginbyentoken', { entoken, app_name: 'zaderur', client_id: '', token_apn: '', version: '1.0.2' })
+const renew = (entoken: string, clientId = '') =>
+  client.get('index/loginbyentoken', { entoken, app_name: 'zaderur', client_id: clientId, token_apn: '', version: '1.0.2' })
 const info = (sid: string) => client.post('user/info', { sid })
+const liveSessions = (userId: number) =>
+  app.db.selectFrom('sessions').select('id_hash').where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
 /** Moves the last wrong try far enough back that no delay holds. */
 const waitOutDelay = () =>
   app.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
@@ -60,8 +62,11 @@ describe('codes', () => {
     expect(await again(sid)).toMatchObject({ errcode: -1, message: '验证码发送太频繁' })
   })
 
-  it.each(['1391234567', '23912345678', '1391234567a', ''])('refuses the number "%s"', async (mobile) => {
-    expect(await client.get('index/sendverify', { mobile })).toMatchObject({ errcode: -2 })
+  it.each(['1391234567', '23912345678', '1391234567a', ' 13912345678', ''])('refuses the number "%s"', async (mobile) => {
+    expect(await client.get('index/sendverify', { mobile })).toMatchObject({
+      errcode: -400,
+      message: '请输入正确的手机号',
+    })
   })
 
   it('lists the outbox newest first, as JSON and as a page', async () => {
@@ -123,6 +128,18 @@ describe('sign-in by SMS', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const { sid, code } = await requestCode(app, MOBILE)
     expect(await login(fields(code, sid))).toMatchObject({ errcode: -3, message })
+  })
+
+  it.each([
+    ['a code of five digits', { verify: '12345' }],
+    ['a code with a letter', { verify: '12a4' }],
+    ['an empty code', { verify: '' }],
+    ['no code', {}],
+  ])('refuses %s as a wrong code without counting a try', async (_case, fields) => {
+    const { sid } = await requestCode(app, MOBILE)
+    expect(await login({ sid, ...fields })).toMatchObject({ errcode: -400, message: '验证码错误' })
+    const rows = await app.db.selectFrom('sms_codes').select('attempts').execute()
+    expect(rows).toEqual([{ attempts: 0 }])
   })
 
   it('refuses a code used once already', async () => {
@@ -315,6 +332,30 @@ describe('renewal by login token', () => {
     expect(replies.filter((reply) => reply.errcode === -410)).toHaveLength(3)
   })
 
+  it('leaves no session of the family alive when one token is presented twice at the same moment', async () => {
+    const first = await signInBySms(app, MOBILE)
+    const replies = await Promise.all([renew(first.logintoken, 'cid-race-0001'), renew(first.logintoken, 'cid-race-0002')])
+    expect(replies.filter((reply) => reply.errcode === 0).length).toBeLessThanOrEqual(1)
+    for (const reply of replies.filter((reply) => reply.errcode === 0)) {
+      expect(await info(reply.sid!)).toMatchObject({ message: 'sid失效' })
+      expect(await renew(String(reply.data.logintoken))).toMatchObject({ errcode: -410 })
+    }
+    expect(await info(first.sid)).toMatchObject({ message: 'sid失效' })
+    expect(await liveSessions(first.userId)).toEqual([])
+    expect(await app.db.selectFrom('push_clients').select('client_id').execute()).toEqual([])
+  })
+
+  it('leaves no session of the family alive when a sign-out meets a renewal with its token', async () => {
+    const first = await signInBySms(app, MOBILE)
+    const [signedOut, renewed] = await Promise.all([
+      client.get('index/login_out', { app_name: 'zaderur', sid: first.sid }),
+      renew(first.logintoken),
+    ])
+    expect(signedOut).toMatchObject({ errcode: 0 })
+    if (renewed.errcode === 0) expect(await renew(String(renewed.data.logintoken))).toMatchObject({ errcode: -410 })
+    expect(await liveSessions(first.userId)).toEqual([])
+  })
+
   it('leaves another sign-in of the same account alone when one family is revoked', async () => {
     const phone = await signInBySms(app, MOBILE)
     await app.db.updateTable('sms_codes').set({ created_at: 0 }).execute()
@@ -329,6 +370,15 @@ describe('renewal by login token', () => {
     ['an empty token', ''],
   ])('refuses %s with a non-zero errcode', async (_case, token) => {
     expect(Number((await renew(token)).errcode)).not.toBe(0)
+  })
+
+  it.each([
+    ['a token too short', 'a'.repeat(63)],
+    ['a token in capitals', 'A'.repeat(64)],
+    ['no token', undefined],
+  ])('refuses %s as a lapsed sign-in', async (_case, entoken) => {
+    const reply = await client.get('index/loginbyentoken', { app_name: 'zaderur', ...(entoken === undefined ? {} : { entoken }) })
+    expect(reply).toMatchObject({ errcode: -400, message: '登录已失效，请重新登录' })
   })
 
   it('refuses a token past its lifetime', async () => {
