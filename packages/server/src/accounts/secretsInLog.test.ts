@@ -80,7 +80,8 @@ afterAll(() => app.close())
 it('logged the run', () => {
   expect(lines.length).toBeGreaterThan(20)
   expect(lines.join('')).toContain('a spent login token was presented again')
-  expect(lines.filter((line) => line.includes('fields refused'))).toHaveLength(4)
+  // The four malformed sign-in fields, and the push stream's client id.
+  expect(lines.filter((line) => line.includes('fields refused'))).toHaveLength(5)
 })
 
 it('holds none of the phone numbers, sids, tokens, codes or keys issued over a run of sign-in, renewal and uploads', () => {
