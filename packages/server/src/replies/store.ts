@@ -4,11 +4,12 @@ import {
   type Attendance,
   type GuestReply,
   type GuestReplyLists,
-  type GuestReplyPost,
   type GuestWish,
 } from '@tangyin/protocol'
+import { Type, type Static } from 'typebox'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
+import { oneOf, textField } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 
 /**
@@ -25,34 +26,44 @@ export interface ReplyInput {
 
 export type ReplyCheck = { ok: true; reply: ReplyInput } | { ok: false; message: string }
 
-/** Checks a guest's reply: a name, one of the three answers, a head count of 1–20 for 赴宴. */
-export function checkReply(post: Partial<Record<keyof GuestReplyPost, unknown>>): ReplyCheck {
-  const name = typeof post.name === 'string' ? post.name.trim() : ''
-  if (name === '') return { ok: false, message: '请输入您的姓名' }
-  if ([...name].length > REPLY_LIMITS.name) return { ok: false, message: `姓名不能超过${REPLY_LIMITS.name}个字` }
+/** 1 to `limit` characters of any script. */
+const upTo = (limit: number) => `\\S(?:[\\s\\S]{0,${limit - 2}}\\S)?`
+
+const NUM_FAULT = `赴宴人数应为${REPLY_LIMITS.minNum}~${REPLY_LIMITS.maxNum}人`
+
+/**
+ * A guest's reply as the guests' page sends it, worded as the page words its own checks;
+ * lengths count characters, spaces around the text aside. What a pattern cannot say (one
+ * line for the name, a head count of 1–20 for 赴宴 only) is read by `readReply`.
+ */
+export const replyFieldsSchema = Type.Object({
+  name: textField({
+    pattern: `^\\s*${upTo(REPLY_LIMITS.name)}\\s*$`,
+    blank: '请输入您的姓名',
+    fault: `姓名不能超过${REPLY_LIMITS.name}个字`,
+  }),
+  attendance: oneOf(ATTENDANCES, { fault: '请选择是否赴宴' }),
+  // Read as decimal digits, whether sent as a number or a text: as a number, "0x10" would count 16.
+  num: Type.Optional(textField({ pattern: '^\\s*\\d{1,3}\\s*$', fault: NUM_FAULT })),
+  // The spaces before it inside the optional part: outside, they and the spaces after could each
+  // take the same long run of spaces, and the matcher's time would grow with its square.
+  wish: Type.Optional(
+    textField({ pattern: `^(?:\\s*${upTo(REPLY_LIMITS.wish)})?\\s*$`, fault: `祝福不能超过${REPLY_LIMITS.wish}个字` }),
+  ),
+})
+
+export type ReplyFields = Static<typeof replyFieldsSchema>
+
+/** A reply from fields its schema has passed: trimmed, with a head count for 赴宴 only. */
+export function readReply(fields: ReplyFields): ReplyCheck {
+  const name = fields.name.trim()
   if (textFault(name, { singleLine: true })) return { ok: false, message: BAD_TEXT }
-  const attendance = post.attendance
-  if (typeof attendance !== 'string' || !(ATTENDANCES as readonly string[]).includes(attendance)) {
-    return { ok: false, message: '请选择是否赴宴' }
-  }
-  const wish = typeof post.wish === 'string' ? post.wish.trim() : ''
-  if ([...wish].length > REPLY_LIMITS.wish) return { ok: false, message: `祝福不能超过${REPLY_LIMITS.wish}个字` }
-  if (textFault(wish)) return { ok: false, message: BAD_TEXT }
   let num = 0
-  if (attendance === 'fy') {
-    // A text counts in decimal digits only: Number() would read "0x10" as 16 and "1e1" as 10.
-    const value = typeof post.num === 'string' && /^\s*\d{1,3}\s*$/.test(post.num) ? Number(post.num) : post.num
-    if (
-      typeof value !== 'number' ||
-      !Number.isInteger(value) ||
-      value < REPLY_LIMITS.minNum ||
-      value > REPLY_LIMITS.maxNum
-    ) {
-      return { ok: false, message: `赴宴人数应为${REPLY_LIMITS.minNum}~${REPLY_LIMITS.maxNum}人` }
-    }
-    num = value
+  if (fields.attendance === 'fy') {
+    num = Number(fields.num ?? '')
+    if (num < REPLY_LIMITS.minNum || num > REPLY_LIMITS.maxNum) return { ok: false, message: NUM_FAULT }
   }
-  return { ok: true, reply: { name, attendance: attendance as Attendance, num, wish } }
+  return { ok: true, reply: { name, attendance: fields.attendance, num, wish: (fields.wish ?? '').trim() } }
 }
 
 export type ReplyLimits = { perInvitation: number; perBrowser: number }

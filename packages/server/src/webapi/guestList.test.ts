@@ -145,6 +145,19 @@ describe('the guest list', () => {
     expect((await post<ManageOverview>('manage', auth)).data.guests).toHaveLength(3)
   })
 
+  it.each([
+    ['manage', { x_id: 'abc' }, '请帖不存在'],
+    ['manage/guests/remove', { guest_id: 'abc' }, '宾客不存在'],
+    ['manage/wish', { reply_id: 1, state: 'gone' }, '请选择显示或隐藏'],
+    ['manage/settings', { seats_per_table: 'many' }, '每桌人数应为2~30'],
+    ['manage/link', { kind: 'admin' }, '链接类型有误'],
+  ])('refuses %s with %o in the field’s words, after a lapsed session or a wrong key', async (url, fields, message) => {
+    const { auth } = await invitation()
+    expect(await post(url, { ...auth, ...fields })).toEqual({ errcode: 400, message, data: {} })
+    expect((await post(url, { ...auth, sid: 'lapsed', ...fields })).message).toBe('sid失效')
+    expect((await post(url, { key: 'f'.repeat(64), ...fields })).errcode).toBe(-401)
+  })
+
   it('removes a listed guest; one who replied stays as unlisted, with the reply', async () => {
     const { auth, token, guests } = await withGuests('张三\n李四')
     await post('reply', { t: token, g: gOf(guests[0]!.link), name: '张三', attendance: 'dd', num: 0, wish: '' })
@@ -165,7 +178,10 @@ describe('the guest list', () => {
     expect((await post<ManageOverview>('manage/settings', { ...auth, seats_per_table: 12 })).data.seats_per_table).toBe(
       12,
     )
-    expect((await post('manage/settings', { ...auth, seats_per_table: 1 })).errcode).toBe(-400)
+    expect(await post('manage/settings', { ...auth, seats_per_table: 1 })).toMatchObject({
+      errcode: 400,
+      message: '每桌人数应为2~30',
+    })
   })
 })
 
@@ -233,6 +249,17 @@ describe('check-in', () => {
     const undone = (await post<CheckInResult>('usher/checkin', { key, guest_id: guests[1]!.id, arrived: false })).data
     expect(undone.view.arrived).toBe(2)
     expect((await post<ManageOverview>('manage', auth)).data.guests[0]!.arrived).toBe(true)
+  })
+
+  it('refuses a malformed guest or head count in their words, after a key that opens nothing', async () => {
+    const { auth, guests } = await withGuests()
+    const key = keyOf((await post<SecretLink>('manage/link', { ...auth, kind: 'usher' })).data)
+    expect(await post('usher/checkin', { key, guest_id: 'abc' })).toMatchObject({ errcode: 400, message: '宾客不存在' })
+    expect(await post('usher/checkin', { key, guest_id: guests[0]!.id, num: 21 })).toMatchObject({
+      errcode: 400,
+      message: '人数应为1~20',
+    })
+    expect((await post('usher/checkin', { key: 'f'.repeat(64), guest_id: 'abc' })).errcode).toBe(-401)
   })
 })
 

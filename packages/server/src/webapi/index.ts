@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import {
@@ -17,11 +18,12 @@ import {
   type PageDesign,
   type PagesReply,
 } from '@tangyin/protocol'
+import { Type, type Static, type TObject } from 'typebox'
 import { forChange, type Trx } from '../db/database.ts'
+import { idField, oneOf, textField } from '../fields.ts'
 import { changePageElement } from '../invitations/repository.ts'
 import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
-import { sessionLapsed } from '../endpoints.ts'
-import { addReply, changeReply, checkReply } from '../replies/store.ts'
+import { addReply, changeReply, readReply, replyFieldsSchema } from '../replies/store.ts'
 import { shownWishes } from '../guests/store.ts'
 import { createWallHub, sharedWallHub, wallRelayEvent, type WallHub } from '../guests/wallHub.ts'
 import { databaseSettings } from '../plugins/db.ts'
@@ -29,16 +31,17 @@ import { openRelay } from '../push/relay.ts'
 import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
 import { guestBrowser } from '../replies/guestBrowser.ts'
 import { ownsMedia } from '../media/uploads.ts'
-import { idParam, invalid, notFound } from '../tool/common.ts'
+import { invalid, notFound } from '../tool/common.ts'
 import {
   invitationByToken,
   invitationPages,
-  ownInvitationNamed,
+  ownInvitation,
   reorderPages,
   touchInvitation,
 } from '../invitations/repository.ts'
 import type { InvitationRow } from '../invitations/tables.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
+import { editorFields, sessionCheck } from './access.ts'
 import { checkDesign } from './designCheck.ts'
 import { renderInvitation, renderTemplate } from './invitationView.ts'
 import { BAD_TEXT, faultyField } from '../textRule.ts'
@@ -61,9 +64,24 @@ const REPLIES_FULL = {
   'browser-full': '您已回复过多次，可修改之前的回复',
 } as const
 
-type Body = Record<string, unknown>
+/** The invitation's public token, as the guests' links carry it. */
+const invitationToken = textField({ maxLength: 64, fault: '请帖不存在' })
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+/** The version of an invitation's pages the editor last saw. */
+const versionField = (wording: { blank?: string } = {}) =>
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, fault: '版本号有误', ...wording })
+
+/** The fields of an edit of one page. */
+const pageEditSchema = Type.Object({
+  ...editorFields,
+  // A malformed id names no page of the invitation, as an unknown one.
+  page_id: idField({ fault: '页面不存在' }),
+  version: Type.Optional(versionField()),
+})
+type PageEditFields = Static<typeof pageEditSchema>
+
+/** At most the text limit, a line break sent as CR LF counting as the one it is kept as. */
+const PAGE_TEXT = `^(?:\\r\\n|\\r(?!\\n)|[^\\r]){0,${PAGE_TEXT_LIMIT}}$`
 
 /**
  * The web pages' own endpoints under /xitie/api/: JSON in, ApiReply out, not signed. The
@@ -98,7 +116,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
     if (type !== 'application/json') return reply.code(415).send(errorReply(415, ONLY_JSON))
   })
-  scope.addHook('preHandler', async (request, reply) => {
+  // Before the fields' schemas, and before the routes' own checks of who is calling.
+  scope.addHook('preValidation', async (request, reply) => {
     const faulty = faultyField(request.query) ?? faultyField(request.body)
     if (faulty === undefined) return
     request.log.info({ field: faulty }, 'text refused')
@@ -121,44 +140,51 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.addHook('onClose', async () => wallRelay.close())
   await guestListRoutes(scope, wall)
 
-  /** The user's own invitation named by a request; the reply to send otherwise. */
-  async function editable(fields: Body): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
-    const user = await scope.sessions.userForSid(text(fields.sid))
-    if (!user) return { ok: false, reply: sessionLapsed() }
-    const row = await ownInvitationNamed(db, user.userId, text(fields.x_id))
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
+  const editor = sessionCheck(scope)
+
+  /** The user's own invitation an editor's call names; the reply to send otherwise. */
+  async function editable(
+    request: FastifyRequest,
+    xId: number,
+  ): Promise<{ ok: true; row: InvitationRow } | { ok: false; reply: ApiReply }> {
+    const row = await ownInvitation(db, editor.of(request).userId, xId)
     return row ? { ok: true, row } : { ok: false, reply: notFound('请帖') }
   }
 
-  const body = (request: FastifyRequest): Body =>
-    typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body)
-      ? (request.body as Body)
-      : {}
-
   // A template's preview is the same for everyone until the catalogue changes.
-  scope.get<{ Querystring: Body }>(WebApi.template, async (request, reply) => {
-    const id = idParam(text(request.query.id))
-    return scope.sharedReplies.send(
-      `${WebApi.template}?${id ?? ''}`,
-      async () => {
-        const rendered = id === undefined ? undefined : await renderTemplate(db, config, id)
-        return rendered ? okReply(rendered) : notFound('模板')
-      },
-      request,
-      reply,
-    )
-  })
+  api.get(
+    WebApi.template,
+    { schema: { querystring: Type.Object({ id: idField({ fault: '模板不存在' }) }) } },
+    async (request, reply) => {
+      const { id } = request.query
+      return scope.sharedReplies.send(
+        `${WebApi.template}?${id}`,
+        async () => {
+          const rendered = await renderTemplate(db, config, id)
+          return rendered ? okReply(rendered) : notFound('模板')
+        },
+        request,
+        reply,
+      )
+    },
+  )
 
-  scope.get<{ Querystring: Body }>(WebApi.invitation, async (request) => {
-    const found = await editable(request.query)
-    if (!found.ok) return found.reply
-    const editor: EditorInvitation = {
-      x_id: found.row.id,
-      tpl_id: found.row.template_id,
-      version: found.row.edit_version,
-      ...(await renderInvitation(db, config, found.row)),
-    }
-    return okReply(editor)
-  })
+  api.get(
+    WebApi.invitation,
+    { schema: { querystring: Type.Object(editorFields) }, preValidation: editor.preValidation },
+    async (request) => {
+      const found = await editable(request, request.query.x_id)
+      if (!found.ok) return found.reply
+      const invitation: EditorInvitation = {
+        x_id: found.row.id,
+        tpl_id: found.row.template_id,
+        version: found.row.edit_version,
+        ...(await renderInvitation(db, config, found.row)),
+      }
+      return okReply(invitation)
+    },
+  )
 
   /**
    * Runs an edit of one page of the user's invitation, answering with the pages and the version
@@ -167,24 +193,19 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
    */
   async function pageEdit(
     request: FastifyRequest,
-    edit: (trx: Trx, row: InvitationRow, pageId: number, fields: Body) => Promise<ApiReply | undefined>,
+    fields: PageEditFields,
+    edit: (trx: Trx, row: InvitationRow, pageId: number) => Promise<ApiReply | undefined>,
   ): Promise<ApiReply> {
-    const fields = body(request)
-    const found = await editable(fields)
+    const found = await editable(request, fields.x_id)
     if (!found.ok) return found.reply
-    const pageId = idParam(text(fields.page_id))
-    const seen = fields.version === undefined ? undefined : Number(fields.version)
-    if (seen !== undefined && !Number.isSafeInteger(seen)) return invalid('版本号有误')
+    const seen = fields.version
     return db.transaction().execute(async (trx) => {
-      const page =
-        pageId === undefined
-          ? undefined
-          : await trx
-              .selectFrom('invitation_pages')
-              .select('id')
-              .where('id', '=', pageId)
-              .where('invitation_id', '=', found.row.id)
-              .executeTakeFirst()
+      const page = await trx
+        .selectFrom('invitation_pages')
+        .select('id')
+        .where('id', '=', fields.page_id)
+        .where('invitation_id', '=', found.row.id)
+        .executeTakeFirst()
       if (!page) return notFound('页面')
       if (seen !== undefined) {
         // Held until the edit is stored: two edits from the same version, one wins.
@@ -194,12 +215,18 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
         ).executeTakeFirstOrThrow()
         if (current.edit_version !== seen) return errorReply(EDIT_CONFLICT, EDIT_CONFLICT_MESSAGE)
       }
-      const refused = await edit(trx, found.row, page.id, fields)
+      const refused = await edit(trx, found.row, page.id)
       if (refused) return refused
       const version = await touchInvitation(trx, found.row.id, scope.clock.seconds())
       return okReply<PagesReply>({ pages: await invitationPages(trx, found.row.id), version })
     })
   }
+
+  /** An edit of one page: the session first, then the fields, then the edit. */
+  const pageRoute = <S extends TObject>(body: S) => ({
+    schema: { body },
+    preValidation: editor.preValidation,
+  })
 
   async function storedDesign(trx: Trx, pageId: number): Promise<PageDesign> {
     const row = await trx
@@ -217,14 +244,18 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
       .where('id', '=', pageId)
       .execute()
 
-  scope.post(WebApi.pageText, async (request) =>
-    pageEdit(request, async (trx, row, pageId, fields) => {
-      const value = typeof fields.text === 'string' ? fields.text.replace(/\r\n?/g, '\n') : undefined
-      if (value === undefined) return invalid('文字不能为空')
-      if ([...value].length > PAGE_TEXT_LIMIT) return invalid(`文字不能超过${PAGE_TEXT_LIMIT}个字`)
+  const pageTextSchema = Type.Object({
+    ...pageEditSchema.properties,
+    ele_id: textField({ maxLength: 64, fault: '文字不存在' }),
+    text: textField({ pattern: PAGE_TEXT, blank: '文字不能为空', fault: `文字不能超过${PAGE_TEXT_LIMIT}个字` }),
+  })
+  api.post(WebApi.pageText, pageRoute(pageTextSchema), async (request) => {
+    const fields = request.body
+    const value = fields.text.replace(/\r\n?/g, '\n')
+    return pageEdit(request, fields, async (trx, row, pageId) => {
       const changed = await changePageElement(
         trx,
-        { invitationId: row.id, pageId, elementId: text(fields.ele_id) },
+        { invitationId: row.id, pageId, elementId: fields.ele_id },
         (element) => {
           if (element.kind !== 'text') return false
           element.text = value
@@ -232,13 +263,19 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
         },
       )
       return changed.ok ? undefined : notFound('文字')
-    }),
-  )
+    })
+  })
 
-  scope.post(WebApi.pageDesign, async (request) =>
-    pageEdit(request, async (trx, row, pageId, fields) => {
-      if (fields.version === undefined) return invalid('缺少版本号，请重新加载后再编辑')
-      const checked = checkDesign(fields.design, config)
+  const pageDesignSchema = Type.Object({
+    ...pageEditSchema.properties,
+    // A save names the version it was made from: without one it could undo another device's work.
+    version: versionField({ blank: '缺少版本号，请重新加载后再编辑' }),
+    // The design's shape is checked by checkDesign, which words each fault for the editor.
+    design: Type.Object({}, { fault: '页面内容有误' }),
+  })
+  api.post(WebApi.pageDesign, pageRoute(pageDesignSchema), async (request) =>
+    pageEdit(request, request.body, async (trx, row, pageId) => {
+      const checked = checkDesign(request.body.design, config)
       if (!checked.ok) return invalid(checked.message)
       for (const name of new Set(checked.mediaNames)) {
         if (!(await ownsMedia(trx, row.user_id, name, 'picture'))) return invalid('图片只能使用本站上传或自带的图片')
@@ -248,8 +285,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     }),
   )
 
-  scope.post(WebApi.pageDuplicate, async (request) =>
-    pageEdit(request, async (trx, row, pageId) => {
+  api.post(WebApi.pageDuplicate, pageRoute(pageEditSchema), async (request) =>
+    pageEdit(request, request.body, async (trx, row, pageId) => {
       const pages = await invitationPages(trx, row.id)
       if (pages.length >= PAGE_LIMIT) return invalid(`一份请帖最多${PAGE_LIMIT}页`)
       const copy = await trx
@@ -268,8 +305,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     }),
   )
 
-  scope.post(WebApi.pageDelete, async (request) =>
-    pageEdit(request, async (trx, row, pageId) => {
+  api.post(WebApi.pageDelete, pageRoute(pageEditSchema), async (request) =>
+    pageEdit(request, request.body, async (trx, row, pageId) => {
       const pages = await invitationPages(trx, row.id)
       if (pages.length <= 1) return invalid('请帖至少保留一页')
       await trx.deleteFrom('invitation_pages').where('id', '=', pageId).execute()
@@ -282,13 +319,15 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     }),
   )
 
-  scope.post(WebApi.pageMove, async (request) =>
-    pageEdit(request, async (trx, row, pageId, fields) => {
-      const to = fields.to
-      if (to !== 'earlier' && to !== 'later') return invalid('移动方向有误')
+  const pageMoveSchema = Type.Object({
+    ...pageEditSchema.properties,
+    to: oneOf(['earlier', 'later'], { fault: '移动方向有误' }),
+  })
+  api.post(WebApi.pageMove, pageRoute(pageMoveSchema), async (request) =>
+    pageEdit(request, request.body, async (trx, row, pageId) => {
       const order = (await invitationPages(trx, row.id)).map((page) => Number(page.id))
       const from = order.indexOf(pageId)
-      const target = to === 'earlier' ? from - 1 : from + 1
+      const target = request.body.to === 'earlier' ? from - 1 : from + 1
       // Moving the first page earlier or the last one later leaves the order as it is.
       if (target < 0 || target >= order.length) return undefined
       order.splice(from, 1)
@@ -298,8 +337,13 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     }),
   )
 
-  scope.get<{ Querystring: Body }>(WebApi.guest, async (request) => {
-    const row = await invitationByToken(db, text(request.query.t))
+  const guestQuery = Type.Object({
+    t: invitationToken,
+    // A personal link's guest token: one that names no guest opens the general invitation.
+    g: Type.Optional(Type.String()),
+  })
+  api.get(WebApi.guest, { schema: { querystring: guestQuery } }, async (request) => {
+    const row = await invitationByToken(db, request.query.t)
     if (!row) return notFound('请帖')
     const personal = await openedBy(db, row.id, request.query.g, scope.clock.seconds())
     const guest: GuestInvitation = {
@@ -312,8 +356,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   })
 
   // The cover of the user's own list: the first page as it really reads, names and all.
-  scope.get<{ Querystring: Body }>(WebApi.cover, async (request, reply) => {
-    const row = await invitationByToken(db, text(request.query.t))
+  api.get(WebApi.cover, { schema: { querystring: Type.Object({ t: invitationToken }) } }, async (request, reply) => {
+    const row = await invitationByToken(db, request.query.t)
     const first = row ? (await invitationPages(db, row.id))[0] : undefined
     if (!row || !first) return reply.code(404).send(notFound('请帖'))
     const svg = renderPageSvg(first.design, {
@@ -326,9 +370,10 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
   })
 
-  scope.post(
+  api.post(
     WebApi.reply,
     {
+      schema: { body: replyPostSchema },
       config: {
         rateLimit: {
           max: options.replyRateLimit?.max ?? 10,
@@ -336,25 +381,35 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
         },
       },
     },
-    async (request, reply) => saveReply(scope, request, reply, body(request), wall),
+    async (request, reply) => saveReply(scope, request, reply, request.body, wall),
   )
 }
+
+/** A guest's reply as posted: the invitation's token, the reply, and to change an earlier one its id and key. */
+const replyPostSchema = Type.Object({
+  t: invitationToken,
+  ...replyFieldsSchema.properties,
+  reply_id: Type.Optional(idField({ fault: '回复不存在' })),
+  edit_key: Type.Optional(textField({ maxLength: 64, fault: '回复不存在' })),
+  // As on the guests' page: a token that names no guest leaves the reply unlisted.
+  g: Type.Optional(Type.String()),
+})
 
 async function saveReply(
   scope: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  fields: Body,
+  fields: Static<typeof replyPostSchema>,
   wall: WallHub,
 ): Promise<ApiReply> {
-  const invitation = await invitationByToken(scope.db, text(fields.t))
+  const invitation = await invitationByToken(scope.db, fields.t)
   if (!invitation) return notFound('请帖')
-  const check = checkReply(fields)
+  const check = readReply(fields)
   if (!check.ok) return invalid(check.message)
 
   if (fields.reply_id !== undefined || fields.edit_key !== undefined) {
-    const replyId = idParam(text(fields.reply_id))
-    const editKey = text(fields.edit_key)
+    const replyId = fields.reply_id
+    const editKey = fields.edit_key ?? ''
     const before = replyId === undefined ? undefined : await wishBefore(scope.db, invitation.id, replyId)
     if (
       replyId === undefined ||

@@ -55,6 +55,13 @@ const post = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
   ctx.app
     .inject({ method: 'POST', url: `/xitie/api/${url}`, payload, remoteAddress })
     .then((r) => ({ status: r.statusCode, body: r.json() }))
+/** A call of an endpoint by its method: the query of a GET, the JSON body of a POST. */
+const call = (url: string, fields: Record<string, unknown>) =>
+  ['template', 'invitation', 'guest'].includes(url)
+    ? ctx.app
+        .inject({ url: `/xitie/api/${url}?${new URLSearchParams(fields as Record<string, string>)}` })
+        .then((r) => ({ status: r.statusCode, body: r.json() }))
+    : post(url, fields)
 
 describe('the editor endpoints', () => {
   it('draw a template with sample names and its music', async () => {
@@ -101,6 +108,49 @@ describe('the editor endpoints', () => {
     const deleted = await post('page/delete', { sid: owner.sid, x_id: id, page_id: first!.id })
     expect(deleted.body.data.pages.map((p: { id: number }) => p.id)).not.toContain(first!.id)
     expect(deleted.body.data.pages).toHaveLength(editor.pages.length - 1)
+  })
+
+  it.each([
+    ['invitation', { x_id: 'abc' }],
+    ['page/text', { x_id: 1, page_id: 'x', text: 5 }],
+    ['page/move', { x_id: 1, page_id: 1, to: 'sideways' }],
+    ['page/design', { x_id: 1, page_id: 1, design: 'x' }],
+  ])('answer %s with a lapsed session as such, before any fault of its fields', async (url, fields) => {
+    expect(await call(url, { sid: 'lapsed', ...fields })).toEqual({
+      status: 200,
+      body: { errcode: -401, message: 'sid失效', data: {} },
+    })
+  })
+
+  it.each([
+    ['template', { id: 'abc' }, '模板不存在'],
+    ['invitation', { x_id: 'abc' }, '请帖不存在'],
+    ['page/text', { page_id: 'x', ele_id: 'e', text: 'x' }, '页面不存在'],
+    ['page/text', { page_id: 1, ele_id: 'e' }, '文字不能为空'],
+    ['page/text', { page_id: 1, ele_id: 'e', text: '字'.repeat(201) }, '文字不能超过200个字'],
+    ['page/move', { page_id: 1, to: 'sideways' }, '移动方向有误'],
+    ['page/duplicate', { page_id: 1, version: 'v2' }, '版本号有误'],
+    ['page/design', { page_id: 1, version: 0, design: 'x' }, '页面内容有误'],
+  ])('refuse a call of %s with %o at the door, in the field’s words', async (url, fields, message) => {
+    const { sid } = await ctx.newUser()
+    expect(await call(url, { sid, x_id: 1, ...fields })).toEqual({
+      status: 400,
+      body: { errcode: 400, message, data: {} },
+    })
+  })
+
+  it('count a line break sent as CR LF as the one character a page text keeps', async () => {
+    const { owner, id } = await invitation()
+    const page = ((await api(`invitation?x_id=${id}&sid=${owner.sid}`)).data as EditorInvitation).pages[0]!
+    const element = page.design.elements.find((e) => e.kind === 'text')!
+    const edit = (text: string) =>
+      post('page/text', { sid: owner.sid, x_id: id, page_id: page.id, ele_id: element.id, text })
+    const full = '字\r\n'.repeat(100)
+    const saved = await edit(full)
+    expect(saved.body.errcode).toBe(0)
+    const kept = saved.body.data.pages[0].design.elements.find((e: TextElement) => e.id === element.id)
+    expect(kept.text).toBe('字\n'.repeat(100))
+    expect((await edit(`${full}字`)).body.message).toBe('文字不能超过200个字')
   })
 
   it('keep the last page of an invitation', async () => {
@@ -244,7 +294,10 @@ describe('saving a page the editor shaped', () => {
     })
     expect(theirs.body.errcode).toBe(-404)
     const unversioned = await post('page/design', { sid: owner.sid, x_id: id, page_id: page.id, design: page.design })
-    expect(unversioned.body.errcode).toBe(-400)
+    expect(unversioned).toEqual({
+      status: 400,
+      body: { errcode: 400, message: '缺少版本号，请重新加载后再编辑', data: {} },
+    })
   })
 
   it('duplicates a page right after itself', async () => {
@@ -316,6 +369,19 @@ describe('guests', () => {
     expect(reply.body.errcode).not.toBe(0)
   })
 
+  it.each([
+    [{ t: undefined }, '请帖不存在'],
+    [{ attendance: ['fy', 'dd'] }, '请选择是否赴宴'],
+    [{ reply_id: 'abc', edit_key: 'k' }, '回复不存在'],
+    [{ edit_key: 'k'.repeat(65) }, '回复不存在'],
+    // The text rule comes before the fields' own checks.
+    [{ name: `\u0000${'名'.repeat(30)}` }, '内容含有不支持的字符'],
+  ])('have a reply with %o refused at the door: %s', async (fields, message) => {
+    const { token } = await invitation()
+    const reply = await post('reply', { t: token, name: '小王', attendance: 'fy', num: 2, ...fields }, address())
+    expect(reply).toEqual({ status: 400, body: { errcode: 400, message, data: {} } })
+  })
+
   it('reply, tell the owner phones, and change the reply later with its key', async () => {
     const { owner, token } = await invitation()
     const notify = vi.spyOn(ctx.app.push, 'notifyUser')
@@ -335,9 +401,18 @@ describe('guests', () => {
       from,
     )
     expect(wrongKey.body.errcode).toBe(-404)
+    // Lengths count what is kept: the spaces around a text are not.
     const changed = await post(
       'reply',
-      { t: token, name: '小王', attendance: 'ys', num: 0, wish: '有事来不了', reply_id: reply.id, edit_key },
+      {
+        t: token,
+        name: ' 小王 ',
+        attendance: 'ys',
+        num: 0,
+        wish: `${' '.repeat(300)}有事来不了\n`,
+        reply_id: reply.id,
+        edit_key,
+      },
       from,
     )
     expect(changed.body.errcode).toBe(0)

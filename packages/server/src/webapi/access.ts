@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiReply } from '@tangyin/protocol'
+import { Type } from 'typebox'
+import { sessionLapsed } from '../endpoints.ts'
+import { idField } from '../fields.ts'
+import type { SessionUser } from '../sessions.ts'
+
+/** Who a call comes from, or the reply that ends it (with its HTTP status when not 200). */
+export type Access<T> = { ok: true; found: T } | { ok: false; reply: ApiReply; status?: number }
+
+/**
+ * A check of who a call comes from that runs before its fields are read, so that its answer
+ * comes ahead of any field's fault: a lapsed session answers "sid失效" first, and the app
+ * renews it before it shows a form's faults.
+ */
+export interface AccessCheck<T> {
+  /** The route's `preValidation` hook. */
+  preValidation(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>
+  /** What the check found, for the route's handler. */
+  of(request: FastifyRequest): T
+}
+
+export function accessCheck<T>(find: (fields: SentFields) => Promise<Access<T>>): AccessCheck<T> {
+  const found = new WeakMap<FastifyRequest, T>()
+  return {
+    async preValidation(request, reply) {
+      const access = await find(sentFields(request))
+      if (!access.ok) return reply.code(access.status ?? 200).send(access.reply)
+      found.set(request, access.found)
+    },
+    of(request) {
+      if (!found.has(request))
+        throw new Error(
+          '[tangyin] A route read who is calling without checking it first: give the route `preValidation: check.preValidation`.',
+        )
+      return found.get(request)!
+    },
+  }
+}
+
+/** The user of the call's `sid`; "sid失效" when there is none. */
+export function sessionCheck(scope: FastifyInstance): AccessCheck<SessionUser> {
+  return accessCheck<SessionUser>(async (fields) => {
+    const sid = fields.text('sid')
+    const user = sid === '' ? undefined : await scope.sessions.userForSid(sid)
+    return user ? { ok: true, found: user } : { ok: false, reply: sessionLapsed() }
+  })
+}
+
+/** The fields of an editor's call: the session it was opened with and the invitation. */
+export const editorFields = {
+  sid: Type.String(),
+  // A malformed id names no invitation of the user's, as an unknown one.
+  x_id: idField({ fault: '请帖不存在' }),
+}
+
+/** A request's fields as sent, read as texts, before its schema has checked them. */
+export interface SentFields {
+  text(name: string): string
+}
+
+function sentFields(request: FastifyRequest): SentFields {
+  const fields = request.method === 'GET' ? request.query : request.body
+  return {
+    text(name) {
+      const value =
+        typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>)[name] : undefined
+      return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+    },
+  }
+}
