@@ -37,6 +37,23 @@ export function textField(options: { maxLength?: number; pattern?: string } & Fi
   return Type.String(options as TSchemaOptions)
 }
 
+/**
+ * A pattern for a text of `min` to `max` characters (of any script) once the spaces around it
+ * are gone; a `min` of 0 lets it be blank. The spaces around can be matched one way only: a
+ * leading and a trailing run that could both take the same spaces would make a long run of
+ * them slow to refuse.
+ */
+export function trimmedText(min: number, max: number): string {
+  const text =
+    max === 1 ? '\\S' : min <= 1 ? `\\S(?:[\\s\\S]{0,${max - 2}}\\S)?` : `\\S[\\s\\S]{${min - 2},${max - 2}}\\S`
+  return min === 0 ? `^(?:\\s*${text})?\\s*$` : `^\\s*${text}\\s*$`
+}
+
+/** A pattern for `min` to `max` digits, spaces around them allowed (see `trimmedText`). */
+export function trimmedDigits(min: number, max: number): string {
+  return min === 0 ? `^(?:\\s*\\d{1,${max}})?\\s*$` : `^\\s*\\d{${min},${max}}\\s*$`
+}
+
 /** One of a few fixed texts. */
 export function oneOf<const V extends string[]>(values: readonly [...V], wording: FieldWording = {}) {
   return Type.Enum(values, wording as TSchemaOptions)

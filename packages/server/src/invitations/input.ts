@@ -1,7 +1,7 @@
 import type { ApiReply } from '@tangyin/protocol'
 import { Type, type Static } from 'typebox'
 import type { Db } from '../db/database.ts'
-import { formFields, textField } from '../fields.ts'
+import { formFields, textField, trimmedDigits, trimmedText } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 import { idParam, invalid, notFound } from '../tool/common.ts'
 import { usableTrack } from '../tool/music.ts'
@@ -14,7 +14,7 @@ export type BasicFields = Pick<
 >
 
 /** 2 to 8 characters of any script, spaces around them aside. */
-const NAME = '^\\s*\\S[\\s\\S]{0,6}\\S\\s*$'
+const NAME = trimmedText(2, 8)
 
 /**
  * The basic record's fields as the form sends them, worded as the form words its own checks.
@@ -27,17 +27,17 @@ export const basicFieldsSchema = formFields({
   date: textField({ pattern: '^\\s*\\d{4}-\\d{2}-\\d{2}\\s*$', blank: '日期不能为空', fault: '日期格式不正确' }),
   time: textField({ pattern: '^\\s*([01]\\d|2[0-3]):[0-5]\\d\\s*$', blank: '时间不能为空', fault: '时间格式不正确' }),
   address: textField({
-    pattern: '^\\s*\\S(?:[\\s\\S]{0,98}\\S)?\\s*$',
+    pattern: trimmedText(1, 100),
     blank: '地址不能为空',
     fault: '地址不能超过100个字',
   }),
   map: textField({ maxLength: 64, blank: '坐标点不能为空', fault: '坐标点格式不正确' }),
   mobile: Type.Optional(
-    textField({ pattern: '^\\s*(?:[0-9+\\-][0-9+\\- ]{1,18}[0-9+\\-])?\\s*$', fault: '联系电话格式不正确' }),
+    textField({ pattern: '^(?:\\s*[0-9+\\-][0-9+\\- ]{1,18}[0-9+\\-])?\\s*$', fault: '联系电话格式不正确' }),
   ),
-  barrage: Type.Optional(textField({ pattern: '^\\s*[01]?\\s*$', fault: '弹幕开关有误' })),
+  barrage: Type.Optional(textField({ pattern: '^(?:\\s*[01])?\\s*$', fault: '弹幕开关有误' })),
   tags: Type.Optional(textField({ maxLength: 2000, fault: '标签过长' })),
-  music_id: Type.Optional(textField({ pattern: '^\\s*\\d{0,15}\\s*$', fault: '音乐不存在' })),
+  music_id: Type.Optional(textField({ pattern: trimmedDigits(0, 15), fault: '音乐不存在' })),
 })
 
 export type BasicFieldsInput = Static<typeof basicFieldsSchema>

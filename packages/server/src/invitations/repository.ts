@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { InvitationPage, PageDesign, PageElement } from '@tangyin/protocol'
 import { forChange, type Db } from '../db/database.ts'
-import { idParam } from '../tool/common.ts'
 import type { BasicFields } from './input.ts'
 import { defaultShareSmall, defaultShareTitle } from './mapping.ts'
 import type { InvitationRow } from './tables.ts'
@@ -14,16 +13,6 @@ import type { InvitationRow } from './tables.ts'
 
 export async function ownInvitation(db: Db, userId: number, id: number): Promise<InvitationRow | undefined> {
   return db.selectFrom('invitations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-}
-
-/** The user's own invitation a request field names by id; undefined for a field that names none. */
-export async function ownInvitationNamed(
-  db: Db,
-  userId: number,
-  field: string | undefined,
-): Promise<InvitationRow | undefined> {
-  const id = idParam(field)
-  return id === undefined ? undefined : ownInvitation(db, userId, id)
 }
 
 export async function invitationByToken(db: Db, token: string): Promise<InvitationRow | undefined> {

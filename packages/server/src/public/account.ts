@@ -6,7 +6,7 @@ import { hashSecret, revokeUserSessions } from '../accounts/sessions.ts'
 import { revokeUserTokens } from '../accounts/tokens.ts'
 import { profileOf, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointContext } from '../endpoints.ts'
-import { formFields, noFields, oneOf, textField } from '../fields.ts'
+import { formFields, noFields, oneOf, textField, trimmedText } from '../fields.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
 import { textFault } from '../textRule.ts'
 import { invalid } from '../tool/common.ts'
@@ -17,7 +17,6 @@ const badInput = (message: string) => errorReply(AccountErr.badInput, message)
 const oneLineFault = (text: string) => textFault(text, { singleLine: true }) !== undefined
 
 /** Between `min` and `max` characters of any script, spaces around them aside (the handler trims). */
-const trimmedLength = (min: number, max: number) => `^\\s*\\S[\\s\\S]{${min - 2},${max - 2}}\\S\\s*$`
 
 async function currentUser(ctx: Pick<EndpointContext<unknown>, 'db' | 'requireUser'>) {
   const { userId } = await ctx.requireUser()
@@ -41,8 +40,8 @@ const REAL_NAME_FAULT = '真实姓名的长度为2~4个字'
 const WEDDING_DAY_FAULT = '婚期的格式应为年-月-日'
 
 const saveInfoFields = formFields({
-  username: Type.Optional(textField({ pattern: trimmedLength(3, 20), fault: NICKNAME_FAULT })),
-  realname: Type.Optional(textField({ pattern: trimmedLength(2, 4), fault: REAL_NAME_FAULT })),
+  username: Type.Optional(textField({ pattern: trimmedText(3, 20), fault: NICKNAME_FAULT })),
+  realname: Type.Optional(textField({ pattern: trimmedText(2, 4), fault: REAL_NAME_FAULT })),
   sex: Type.Optional(oneOf(['0', '1'], { fault: '性别只能是男或女' })),
   // "" clears the date.
   weday: Type.Optional(textField({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', fault: WEDDING_DAY_FAULT })),

@@ -9,7 +9,7 @@ import {
 import { Type, type Static } from 'typebox'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
-import { oneOf, textField } from '../fields.ts'
+import { oneOf, textField, trimmedText } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 
 /**
@@ -27,7 +27,6 @@ export interface ReplyInput {
 export type ReplyCheck = { ok: true; reply: ReplyInput } | { ok: false; message: string }
 
 /** 1 to `limit` characters of any script. */
-const upTo = (limit: number) => `\\S(?:[\\s\\S]{0,${limit - 2}}\\S)?`
 
 const NUM_FAULT = `赴宴人数应为${REPLY_LIMITS.minNum}~${REPLY_LIMITS.maxNum}人`
 
@@ -38,7 +37,7 @@ const NUM_FAULT = `赴宴人数应为${REPLY_LIMITS.minNum}~${REPLY_LIMITS.maxNu
  */
 export const replyFieldsSchema = Type.Object({
   name: textField({
-    pattern: `^\\s*${upTo(REPLY_LIMITS.name)}\\s*$`,
+    pattern: trimmedText(1, REPLY_LIMITS.name),
     blank: '请输入您的姓名',
     fault: `姓名不能超过${REPLY_LIMITS.name}个字`,
   }),
@@ -48,7 +47,7 @@ export const replyFieldsSchema = Type.Object({
   // The spaces before it inside the optional part: outside, they and the spaces after could each
   // take the same long run of spaces, and the matcher's time would grow with its square.
   wish: Type.Optional(
-    textField({ pattern: `^(?:\\s*${upTo(REPLY_LIMITS.wish)})?\\s*$`, fault: `祝福不能超过${REPLY_LIMITS.wish}个字` }),
+    textField({ pattern: trimmedText(0, REPLY_LIMITS.wish), fault: `祝福不能超过${REPLY_LIMITS.wish}个字` }),
   ),
 })
 

@@ -26,11 +26,6 @@ export function idParam(value: string | undefined): number | undefined {
   return id > 0 ? id : undefined
 }
 
-/** A page number from a request field: 1 when absent or not a positive whole number. */
-export function pageParam(value: string | undefined): number {
-  return idParam(value) ?? 1
-}
-
 /** Seconds since the epoch as "YYYY-MM-DD HH:mm:ss" in China's time, as the app shows dates. */
 export function chinaTime(seconds: number): string {
   const shifted = new Date((seconds + 8 * 3600) * 1000)

@@ -1,7 +1,7 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { Type } from 'typebox'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { formFields, textField } from '../fields.ts'
+import { formFields, textField, trimmedDigits, trimmedText } from '../fields.ts'
 
 export const FEEDBACK_LIMITS = { content: 200, mobile: 11, phoneModel: 200, appVersion: 40, type: 40 } as const
 
@@ -15,12 +15,12 @@ export const feedbackEndpoints = [
     fields: formFields({
       // Up to the limit once the spaces around it are gone.
       content: textField({
-        pattern: `^\\s*\\S(?:[\\s\\S]{0,${FEEDBACK_LIMITS.content - 2}}\\S)?\\s*$`,
+        pattern: trimmedText(1, FEEDBACK_LIMITS.content),
         blank: '意见不能为空',
         fault: `意见不能超过${FEEDBACK_LIMITS.content}个字`,
       }),
       mobile: Type.Optional(
-        textField({ pattern: `^\\s*\\d{0,${FEEDBACK_LIMITS.mobile}}\\s*$`, fault: '联系电话格式不正确' }),
+        textField({ pattern: trimmedDigits(0, FEEDBACK_LIMITS.mobile), fault: '联系电话格式不正确' }),
       ),
       // What the app says of itself is kept as far as it fits, never refused.
       type: Type.Optional(textField()),

@@ -2,7 +2,7 @@ import { okReply, ToolEndpoint, type MusicGroup, type MusicListsData, type Music
 import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { formFields, idField, textField } from '../fields.ts'
+import { formFields, idField, textField, trimmedDigits } from '../fields.ts'
 import { absolute, idParam } from './common.ts'
 import type { Db } from '../db/database.ts'
 
@@ -62,7 +62,7 @@ export const musicEndpoints = [
         }),
       ),
       // The invitation's track, when it has one: "" and 0 name none.
-      music_id: Type.Optional(textField({ pattern: '^\\s*\\d{0,15}\\s*$', fault: '音乐不存在' })),
+      music_id: Type.Optional(textField({ pattern: trimmedDigits(0, 15), fault: '音乐不存在' })),
     }),
     handler: async ({ params, db, config, requireUser }) => {
       const { userId } = await requireUser()

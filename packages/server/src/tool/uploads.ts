@@ -1,7 +1,7 @@
 import { okReply, ToolEndpoint, type ApiReply, type PageElement } from '@tangyin/protocol'
 import { Type, type Static, type TObject } from 'typebox'
 import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
-import { faultsForLog, faultWording, formFields, idField, noFields, textField } from '../fields.ts'
+import { faultsForLog, faultWording, formFields, idField, noFields, textField, trimmedText } from '../fields.ts'
 import { changePageElement, ownInvitation, pageElement, touchInvitation } from '../invitations/repository.ts'
 import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { BAD_REQUEST } from '../plugins/errorHandler.ts'
@@ -9,7 +9,6 @@ import { BAD_TEXT, textFault } from '../textRule.ts'
 import { chinaTime, invalid, notFound } from './common.ts'
 
 /** Up to `max` characters once the spaces around them are gone; none at all is allowed. */
-const upTo = (max: number) => `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$`
 
 /** The text fields of each upload's form, worded as the service words them. */
 const musicForm = formFields({ name: Type.Optional(textField()) })
@@ -20,8 +19,8 @@ const pageForm = formFields({
 })
 const shareForm = formFields({
   id: idField({ fault: '请帖不存在' }),
-  share_title: Type.Optional(textField({ pattern: upTo(60), fault: '分享标题或描述过长' })),
-  share_small: Type.Optional(textField({ pattern: upTo(200), fault: '分享标题或描述过长' })),
+  share_title: Type.Optional(textField({ pattern: trimmedText(0, 60), fault: '分享标题或描述过长' })),
+  share_small: Type.Optional(textField({ pattern: trimmedText(0, 200), fault: '分享标题或描述过长' })),
 })
 
 /**
