@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { okReply } from '@tangyin/protocol'
 import { buildApp } from './app.ts'
 import { definePublicEndpoint, defineToolEndpoint } from './endpoints.ts'
-import { formFields, idField, oneOf, textField } from './fields.ts'
+import { formFields, idField, oneOf, textField, noFields } from './fields.ts'
 import { testConfig } from './testing/config.ts'
 import { formBody, signed } from './testing/signing.ts'
 import { user } from './testing/users.ts'
@@ -15,12 +15,14 @@ const app = buildApp(testConfig(), {
         name: 'QtReplyCount.html',
         method: 'GET',
         signed: false,
+        fields: noFields,
         handler: ({ params }) => okReply(params),
       }),
       defineToolEndpoint({
         name: 'QtGetMyLists.html',
         method: 'GET',
         signed: true,
+        fields: noFields,
         handler: async ({ requireUser }) => okReply(await requireUser()),
       }),
       // Declared fields: an id coerced to a number, a worded text, a choice, one field unworded.
@@ -38,7 +40,15 @@ const app = buildApp(testConfig(), {
         handler: ({ params }) => okReply({ id: params.id, man: params.man, to: params.to, note: params.note }),
       }),
     ],
-    public: [definePublicEndpoint({ action: 'user/info', method: 'POST', signed: true, handler: () => okReply({}) })],
+    public: [
+      definePublicEndpoint({
+        action: 'user/info',
+        method: 'POST',
+        signed: true,
+        fields: noFields,
+        handler: () => okReply({}),
+      }),
+    ],
   },
 })
 afterAll(() => app.close())

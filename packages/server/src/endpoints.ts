@@ -63,7 +63,7 @@ interface EndpointOptions<F extends TObject> {
    * sent); fields the app adds to every call pass through undeclared. A refusal answers
    * with the failing field's wording (fields.ts).
    */
-  fields?: F
+  fields: F
   handler: EndpointHandler<FieldsOf<F>>
   /**
    * For an answer that is the same for everyone and changes only with the catalogue: the key

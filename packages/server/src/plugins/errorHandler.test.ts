@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { formFields, textField } from '../fields.ts'
+import { formFields, textField, noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 
 const app = buildApp(testConfig(), {
@@ -11,6 +11,7 @@ const app = buildApp(testConfig(), {
         name: 'feedback.html',
         method: 'POST',
         signed: false,
+        fields: noFields,
         handler: () => {
           throw new Error('disk full')
         },

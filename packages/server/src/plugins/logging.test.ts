@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { toolEndpoints } from '../tool/index.ts'
@@ -39,6 +40,7 @@ describe('the request log', () => {
           name: 'feedback.html',
           method: 'POST',
           signed: false,
+          fields: noFields,
           handler: () => {
             throw new Error('feedback store unavailable')
           },

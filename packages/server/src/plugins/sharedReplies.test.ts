@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { buildApp } from '../app.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
+import { noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { user } from '../testing/users.ts'
@@ -144,6 +145,7 @@ describe('what is kept is nobody’s own', () => {
             name: 'QtGetMyLists.html',
             method: 'GET',
             signed: true,
+            fields: noFields,
             sharedBy: () => '',
             handler: async ({ requireUser }) => okReply(await requireUser()),
           }),
@@ -151,6 +153,7 @@ describe('what is kept is nobody’s own', () => {
             name: 'QtGetTemplateLists.html',
             method: 'GET',
             signed: true,
+            fields: noFields,
             sharedBy: () => '',
             handler: () => {
               calls += 1

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { fieldsText, okReply } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
+import { noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 
@@ -14,9 +15,16 @@ const echo = [
     action: 'lv_pai/getOptimalLists',
     method: 'GET',
     signed: true,
+    fields: noFields,
     handler: ({ params }) => okReply(params),
   }),
-  definePublicEndpoint({ action: 'user/info', method: 'POST', signed: true, handler: ({ params }) => okReply(params) }),
+  definePublicEndpoint({
+    action: 'user/info',
+    method: 'POST',
+    signed: true,
+    fields: noFields,
+    handler: ({ params }) => okReply(params),
+  }),
 ]
 const app = buildApp(testConfig(), { now: () => NOW, endpoints: { public: echo } })
 afterAll(() => app.close())

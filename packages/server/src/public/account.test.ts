@@ -146,9 +146,21 @@ describe('refused fields', () => {
   const wx = { platform: 'wx', openid: 'oPENID_abc123', unionid: 'uNIONID_xyz789' }
   it.each([
     ['an avatar change without an address', 'user/changeavator', 'post', {}, '头像图片无效，请重新上传'],
-    ['a binding without a unionid', 'user/dobind', 'get', { platform: 'wx', openid: wx.openid }, '微信授权信息有误，请重试'],
+    [
+      'a binding without a unionid',
+      'user/dobind',
+      'get',
+      { platform: 'wx', openid: wx.openid },
+      '微信授权信息有误，请重试',
+    ],
     ['a binding to another platform', 'user/dobind', 'get', { ...wx, platform: 'qq' }, '微信授权信息有误，请重试'],
-    ['a binding with markup as openid', 'user/dobind', 'get', { ...wx, openid: '<b>x</b>' }, '微信授权信息有误，请重试'],
+    [
+      'a binding with markup as openid',
+      'user/dobind',
+      'get',
+      { ...wx, openid: '<b>x</b>' },
+      '微信授权信息有误，请重试',
+    ],
     ['an unbinding of another platform', 'user/unbind', 'get', { platform: 'qq' }, '尚未绑定该账号'],
   ] as const)('refuses %s with its own message', async (_case, action, method, fields, message) => {
     expect(await client[method](action, { sid: me.sid, ...fields })).toEqual({ errcode: -400, message, data: {} })

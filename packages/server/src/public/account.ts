@@ -212,7 +212,14 @@ export const accountEndpoints = [
     fields: doBindFields,
     handler: doBind,
   }),
-  definePublicEndpoint({ action: 'user/info', method: 'POST', signed: true, needsUser: true, fields: noFields, handler: info }),
+  definePublicEndpoint({
+    action: 'user/info',
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: noFields,
+    handler: info,
+  }),
   definePublicEndpoint({
     action: 'user/saveinfo',
     method: 'GET',

@@ -21,10 +21,21 @@ const MOBILE = '13912345678'
 const login = (fields: Record<string, string>) =>
   client.get('index/loginbysms', { mobile: MOBILE, app_name: 'zaderur', client_id: '', token_apn: '', ...fields })
 const renew = (entoken: string, clientId = '') =>
-  client.get('index/loginbyentoken', { entoken, app_name: 'zaderur', client_id: clientId, token_apn: '', version: '1.0.2' })
+  client.get('index/loginbyentoken', {
+    entoken,
+    app_name: 'zaderur',
+    client_id: clientId,
+    token_apn: '',
+    version: '1.0.2',
+  })
 const info = (sid: string) => client.post('user/info', { sid })
 const liveSessions = (userId: number) =>
-  app.db.selectFrom('sessions').select('id_hash').where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+  app.db
+    .selectFrom('sessions')
+    .select('id_hash')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
 /** Moves the last wrong try far enough back that no delay holds. */
 const waitOutDelay = () =>
   app.db.updateTable('sms_codes').set({ failed_at: 0 }).where('failed_at', 'is not', null).execute()
@@ -62,12 +73,15 @@ describe('codes', () => {
     expect(await again(sid)).toMatchObject({ errcode: -1, message: '验证码发送太频繁' })
   })
 
-  it.each(['1391234567', '23912345678', '1391234567a', ' 13912345678', ''])('refuses the number "%s"', async (mobile) => {
-    expect(await client.get('index/sendverify', { mobile })).toMatchObject({
-      errcode: -400,
-      message: '请输入正确的手机号',
-    })
-  })
+  it.each(['1391234567', '23912345678', '1391234567a', ' 13912345678', ''])(
+    'refuses the number "%s"',
+    async (mobile) => {
+      expect(await client.get('index/sendverify', { mobile })).toMatchObject({
+        errcode: -400,
+        message: '请输入正确的手机号',
+      })
+    },
+  )
 
   it('lists the outbox newest first, as JSON and as a page', async () => {
     await requestCode(app, MOBILE)
@@ -334,7 +348,10 @@ describe('renewal by login token', () => {
 
   it('leaves no session of the family alive when one token is presented twice at the same moment', async () => {
     const first = await signInBySms(app, MOBILE)
-    const replies = await Promise.all([renew(first.logintoken, 'cid-race-0001'), renew(first.logintoken, 'cid-race-0002')])
+    const replies = await Promise.all([
+      renew(first.logintoken, 'cid-race-0001'),
+      renew(first.logintoken, 'cid-race-0002'),
+    ])
     expect(replies.filter((reply) => reply.errcode === 0).length).toBeLessThanOrEqual(1)
     for (const reply of replies.filter((reply) => reply.errcode === 0)) {
       expect(await info(reply.sid!)).toMatchObject({ message: 'sid失效' })
@@ -377,7 +394,10 @@ describe('renewal by login token', () => {
     ['a token in capitals', 'A'.repeat(64)],
     ['no token', undefined],
   ])('refuses %s as a lapsed sign-in', async (_case, entoken) => {
-    const reply = await client.get('index/loginbyentoken', { app_name: 'zaderur', ...(entoken === undefined ? {} : { entoken }) })
+    const reply = await client.get('index/loginbyentoken', {
+      app_name: 'zaderur',
+      ...(entoken === undefined ? {} : { entoken }),
+    })
     expect(reply).toMatchObject({ errcode: -400, message: '登录已失效，请重新登录' })
   })
 

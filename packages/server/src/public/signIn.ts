@@ -218,5 +218,11 @@ export const signInEndpoints = [
     fields: loginByEntokenFields,
     handler: loginByEntoken,
   }),
-  definePublicEndpoint({ action: 'index/login_out', method: 'GET', signed: true, fields: logoutFields, handler: logout }),
+  definePublicEndpoint({
+    action: 'index/login_out',
+    method: 'GET',
+    signed: true,
+    fields: logoutFields,
+    handler: logout,
+  }),
 ]
