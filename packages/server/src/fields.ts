@@ -90,6 +90,8 @@ export function faultWording(
   }
   // A refusal inside a union reaches us as the union's member: the wording sits on the union.
   const wording = (wordingOf(failing) ?? wordingOf(walk(schema, unionOwner(steps)))) as FieldWording | undefined
+  // A field's wording speaks of what a person typed; a list or an object in its place was not typed.
+  if (fault.keyword === 'type' && typeof value === 'object' && value !== null) return fallback
   const blank = value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
   return (blank ? wording?.blank : undefined) ?? wording?.fault ?? fallback
 }

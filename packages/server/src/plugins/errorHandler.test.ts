@@ -44,6 +44,7 @@ it.each([
   ['a body failing its schema answers 400', '/probe', { other: 1 }, 400, '请求参数有误'],
   ['a malformed JSON body answers 400', '/probe', '{"name":', 400, '请求参数有误'],
   ['a refused field with wording of its own is told so', '/worded', { name: '张三李四王五' }, 400, '名字过长'],
+  ['an object where a text belongs gets the general wording', '/worded', { name: { a: 1 } }, 400, '请求参数有误'],
 ])('%s', async (_rule, url, payload, status, message) => {
   const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
   expect(response.statusCode).toBe(status)

@@ -111,7 +111,7 @@ describe('the push hub', () => {
   it.each([
     ['no client id', 'sid=whatever', 400, PUSH_REFUSALS.badClient],
     ['a client id of a character it may not hold', 'cid=cid%2Fphone-0001&sid=whatever', 400, PUSH_REFUSALS.badClient],
-    ['two client ids', 'cid=cid-phone-0001&cid=cid-phone-0002&sid=whatever', 400, PUSH_REFUSALS.badClient],
+    ['two client ids', 'cid=cid-phone-0001&cid=cid-phone-0002&sid=whatever', 400, '请求参数有误'],
     ['two sessions', 'cid=cid-phone-0001&sid=a&sid=b', 400, '请求参数有误'],
     ['no session', 'cid=cid-phone-0001', 401, 'sid失效'],
   ])('refuses a stream with %s, and closes the connection', async (_case, query, status, message) => {
