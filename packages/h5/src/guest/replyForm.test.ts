@@ -210,12 +210,31 @@ describe('a reply written without a network', () => {
 
   it('comes back to the form with the reason when the service refuses it', async () => {
     await writeOffline()
-    api = fakeWebApi({ failWith: { reply: '提交太频繁，请稍后再试' } })
+    api = fakeWebApi({ failWith: { reply: { message: '这张请帖的回复已满', errcode: -429 } } })
     vi.stubGlobal('fetch', api.fetch)
     dispatchEvent(new Event('online'))
     await flush()
-    expect(document.querySelector('.tp-toast')!.textContent).toBe('提交太频繁，请稍后再试')
+    expect(document.querySelector('.tp-toast')!.textContent).toBe('这张请帖的回复已满')
     expect(box.querySelector<HTMLInputElement>('input[name=name]')!.value).toBe('小周')
     expect(localStorage.getItem('tangyin:reply-pending:tok1')).toBeNull()
+  })
+
+  it.each([
+    ['too many replies from the address just now', 429],
+    ['a fault of the service', 500],
+  ])('waits on and is sent later when the answer is %s', async (_case, errcode) => {
+    await writeOffline()
+    api.state.offline = false
+    const busy = fakeWebApi({ failWith: { reply: { message: '请稍后再试', errcode } } })
+    vi.stubGlobal('fetch', busy.fetch)
+    dispatchEvent(new Event('online'))
+    await flush()
+    expect(box.querySelector('.tp-reply-pending')).not.toBeNull()
+    expect(localStorage.getItem('tangyin:reply-pending:tok1')).not.toBeNull()
+    vi.stubGlobal('fetch', api.fetch)
+    await vi.advanceTimersByTimeAsync(20_000)
+    await flush()
+    expect(api.state.replies).toHaveLength(1)
+    expect(box.querySelector('.tp-reply-pending')).toBeNull()
   })
 })

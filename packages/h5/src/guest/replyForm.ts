@@ -11,6 +11,15 @@ export const SENT_LATER = '网络恢复后将自动提交'
 /** How often a waiting reply is tried again while the browser thinks it is online (a weak signal). */
 const RETRY_MS = 20_000
 
+/**
+ * Whether a reply that waited for the network should wait on: no answer, or an answer that
+ * says "later" (too many replies from this address just now, a fault of the service's).
+ * Any other refusal is on the reply's merits and comes back to the guest.
+ */
+function passing(code: number | undefined): boolean {
+  return code === undefined || code === 429 || code >= 500
+}
+
 export interface ReplyDraft {
   name: string
   attendance: Attendance | ''
@@ -111,7 +120,7 @@ export function mountReplyForm(
       }
       return void sendPending()
     }
-    if (!result.ok && result.code === undefined) {
+    if (!result.ok && passing(result.code)) {
       retry = setTimeout(() => void sendPending(), RETRY_MS)
       return
     }

@@ -28,7 +28,12 @@ export interface FakeRequest {
  * does and records every request. Install it as `fetch`.
  */
 export function fakeWebApi(
-  options: { sid?: string; failWith?: Partial<Record<string, string>>; music?: { url: string; name: string } } = {},
+  options: {
+    sid?: string
+    /** A refusal per endpoint: its message, or its message and errcode (1 by default). */
+    failWith?: Partial<Record<string, string | { message: string; errcode: number }>>
+    music?: { url: string; name: string }
+  } = {},
 ) {
   const sid = options.sid ?? 'sid-1'
   const state = {
@@ -55,7 +60,7 @@ export function fakeWebApi(
 
   function handle(endpoint: string, query: Record<string, string>, body: Record<string, unknown>): ApiReply<unknown> {
     const refused = options.failWith?.[endpoint]
-    if (refused) return fail(refused)
+    if (refused) return typeof refused === 'string' ? fail(refused) : fail(refused.message, refused.errcode)
     const owner = (query.sid ?? body.sid) === sid
     if (endpoint.startsWith('page/') && body.version !== undefined && body.version !== state.version) {
       return fail(EDIT_CONFLICT_MESSAGE, EDIT_CONFLICT)
