@@ -69,5 +69,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The service clients and helpers are handed what they need: they know neither the shared
+    // services nor the route table nor the start-up.
+    files: ['packages/app/src/utils/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./((services|routes|main|start|launch|settings)(\\.ts)?|App\\.vue)$',
+              message:
+                'utils/ knows no app shell: take the facility (Platform, Navigator, LocalStore, BuildSettings) or a callback as a parameter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

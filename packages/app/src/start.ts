@@ -7,11 +7,11 @@ import Modal from './components/modal.vue'
 import PullList from './components/pullList.vue'
 import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { findRoute } from './routes.ts'
+import { findRoute, guestRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
-import { initPush } from './utils/push.ts'
+import { initPush, type PushDeps } from './utils/push.ts'
 
 export interface StartOptions {
   platform: Platform
@@ -19,7 +19,7 @@ export interface StartOptions {
   /** Where the app is drawn: a selector or an element. */
   mountPoint: string | Element
   /** Push handlers, installed first at launch; the app's own (`utils/push`) when absent. */
-  initPush?: (services: Services) => void
+  initPush?: (deps: PushDeps) => void
   findRoute?: (path: string) => RouteDef | undefined
   /** The first screen; by default the guide on a first start, else the home screen. */
   entry?: string
@@ -60,7 +60,13 @@ export function startApp(options: StartOptions): StartedApp {
   platform.history.onBackKey(() => void navigator.backKey())
   app.mount(options.mountPoint)
 
-  runLaunchSteps(services, () => (options.initPush ?? initPush)(services))
+  const pushDeps: PushDeps = {
+    settings,
+    platform,
+    store: services.store,
+    openGuests: () => void navigator.open(guestRoute),
+  }
+  runLaunchSteps(services, () => (options.initPush ?? initPush)(pushDeps))
   const ready = navigator.relaunch(options.entry ?? firstScreen(services.store), { animation: 'none' })
   // Once the first screen shows, so that keeping the app for offline never slows its start.
   void ready.then(() => platform.cache.keepForOffline())

@@ -1,6 +1,5 @@
 import { MEDIA_STORE } from '../platform/android/definitions.ts'
 import type { Platform } from '../platform/definitions.ts'
-import { useServices, type Services } from '../services.ts'
 
 /** The request code the document chooser is started with; results of other requests are not ours. */
 export const PICK_FILE_REQUEST_CODE = 1000
@@ -9,6 +8,11 @@ const KITKAT = 19
 const DOWNLOADS = 'content://downloads/public_downloads'
 
 type Android = Pick<Platform, 'android'>
+
+/** The phone facilities the chooser and the storage listing use, handed in by the caller. */
+export interface FileFacilities {
+  platform: Pick<Platform, 'android' | 'system'>
+}
 
 /** Scheme, authority and path of an address, as the system's address parser splits them. */
 function addressParts(uri: string): { scheme: string; authority: string; path: string } {
@@ -85,12 +89,7 @@ export async function documentPath(platform: Android, uri: string): Promise<stri
  * cancelled choice or a document without a path; a chooser opened again replaces the handler,
  * so only the latest choice is answered. Android only: elsewhere nothing happens.
  */
-export function PickFile(
-  type: string | undefined,
-  answer: (path: string) => void,
-  services: Pick<Services, 'platform'> = useServices(),
-): void {
-  const { platform } = services
+export function PickFile(type: string | undefined, answer: (path: string) => void, { platform }: FileFacilities): void {
   if (platform.system.getSystemInfo().platform !== 'android') return
   const { android } = platform
   const handler = (result: { requestCode: number; uri?: string }) => {
@@ -130,7 +129,7 @@ export function looksLikeAudio(name: string): boolean {
 }
 
 /** The shared storage's root directory. */
-export function getSDCardPath({ platform }: Pick<Services, 'platform'> = useServices()): string {
+export function getSDCardPath({ platform }: FileFacilities): string {
   return platform.android.externalStorageDirectory()
 }
 
@@ -138,10 +137,7 @@ export function getSDCardPath({ platform }: Pick<Services, 'platform'> = useServ
  * The audio files of a folder, in the order the file system lists them, hidden entries and
  * folders left out. A folder that does not exist or cannot be read gives none.
  */
-export async function readSonFilenum(
-  folder: string,
-  { platform }: Pick<Services, 'platform'> = useServices(),
-): Promise<ReceivedAudioFile[]> {
+export async function readSonFilenum(folder: string, { platform }: FileFacilities): Promise<ReceivedAudioFile[]> {
   const entries = await platform.android.listFolder(folder)
   if (!entries) return []
   const origin = folder.includes('MicroMsg') ? '微信' : 'QQ'
@@ -151,12 +147,12 @@ export async function readSonFilenum(
 }
 
 /** True when the path exists. */
-export async function judgeFile(path: string, { platform }: Pick<Services, 'platform'> = useServices()) {
+export async function judgeFile(path: string, { platform }: FileFacilities) {
   return (await platform.android.stat(path)) !== null
 }
 
 /** True when the path is not a folder (a file, or nothing at all). */
-export async function judgeIsFolder(path: string, { platform }: Pick<Services, 'platform'> = useServices()) {
+export async function judgeIsFolder(path: string, { platform }: FileFacilities) {
   return (await platform.android.stat(path))?.directory !== true
 }
 

@@ -1,9 +1,16 @@
-import { PUSH_TYPE_REPLY, ToolEndpoint } from '@tangyin/protocol'
-import type { PushMessage } from '../platform/definitions.ts'
+import { PUSH_TYPE_REPLY, ToolEndpoint, type BuildSettings } from '@tangyin/protocol'
+import type { Platform, PushMessage } from '../platform/definitions.ts'
 import { HTTP_TIMEOUT_MS } from '../platform/http/definitions.ts'
-import { guestRoute } from '../routes.ts'
-import type { Services } from '../services.ts'
-import { sessionId } from './store.ts'
+import { sessionId, type LocalStore } from './store.ts'
+
+/** What the push handlers are handed at launch. */
+export interface PushDeps {
+  settings: Pick<BuildSettings, 'baseURL'>
+  platform: Pick<Platform, 'system' | 'http' | 'push'>
+  store: LocalStore
+  /** Opens the guest replies, the screen a tap on news of replies leads to. */
+  openGuests: () => void
+}
 
 /** Reads JSON text; anything else as it is. Undefined for text that is not JSON. */
 function parseMaybe(value: unknown): unknown {
@@ -45,23 +52,23 @@ function unreadOf(body: unknown): number | null {
 }
 
 /** Counts the unread replies with a plain request, outside the service clients. */
-async function countUnread(services: Services): Promise<number | null> {
-  const result = await services.platform.http.request({
-    url: services.settings.baseURL + ToolEndpoint.replyCountPlain,
+async function countUnread(deps: PushDeps): Promise<number | null> {
+  const result = await deps.platform.http.request({
+    url: deps.settings.baseURL + ToolEndpoint.replyCountPlain,
     method: 'GET',
-    query: { sid: sessionId(services.store) },
+    query: { sid: sessionId(deps.store) },
     timeout: HTTP_TIMEOUT_MS,
   })
   return result.ok ? unreadOf(result.response.data) : null
 }
 
-async function onArrival(services: Services, message: PushMessage): Promise<void> {
-  const { platform, store } = services
+async function onArrival(deps: PushDeps, message: PushMessage): Promise<void> {
+  const { platform, store } = deps
   const name = platform.system.getSystemInfo().platform
   if (name === 'ios' && !message.type) return
   const payload = recordOf(message.payload)
   if (!payload) return
-  const unread = await countUnread(services)
+  const unread = await countUnread(deps)
   if (unread === null) return
   store.set('binkeNum', unread)
   if (name !== 'ios') platform.push.setBadge(unread)
@@ -78,12 +85,12 @@ async function onArrival(services: Services, message: PushMessage): Promise<void
   }
 }
 
-function onTap(services: Services, message: PushMessage): void {
+function onTap(deps: PushDeps, message: PushMessage): void {
   const parsed = parseMaybe(message)
   if (typeof parsed !== 'object' || parsed === null) return
-  if (Number(services.store.get('pageO')) === 1) return
+  if (Number(deps.store.get('pageO')) === 1) return
   if (pushTypeOf({ payload: { payloads: (parsed as PushMessage).payload } }) === PUSH_TYPE_REPLY) {
-    void services.navigator.open(guestRoute)
+    deps.openGuests()
   }
 }
 
@@ -92,7 +99,7 @@ function onTap(services: Services, message: PushMessage): void {
  * replies counts them, sets the badge and shows a local notification; a tap on such a
  * notification opens the guest replies, unless they are showing already.
  */
-export function initPush(services: Services): void {
-  services.platform.push.onReceive((message) => void onArrival(services, message))
-  services.platform.push.onClick((message) => onTap(services, message))
+export function initPush(deps: PushDeps): void {
+  deps.platform.push.onReceive((message) => void onArrival(deps, message))
+  deps.platform.push.onClick((message) => onTap(deps, message))
 }

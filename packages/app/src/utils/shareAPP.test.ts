@@ -47,7 +47,7 @@ describe('ios', () => {
     ['Pixel 7', false],
   ])('the model %s counts as a home-indicator model: %s', async (model, expected) => {
     app = await mountApp({ routes: stubbed, entry: pathOf(setRoute), platform: { system: { model } } })
-    expect(ios(app.services)).toBe(expected)
+    expect(ios(app.services.platform)).toBe(expected)
   })
 })
 
@@ -81,7 +81,7 @@ describe('back: the swipe-back gesture', () => {
     app = await mountApp({ routes: stubbed, entry: pathOf(setRoute) })
     await app.services.navigator.open(aboutRoute)
     await settle()
-    back(app.services)
+    back(app.services.navigator)
     const top = app.host.querySelector<HTMLElement>('.screen[data-window-id="2"]')!
     Object.defineProperty(top, 'clientWidth', { value: 300, configurable: true })
     return top
@@ -124,7 +124,7 @@ describe('back: the swipe-back gesture', () => {
   it('a screen that did not turn the gesture on keeps the drag, also after another screen was closed', async () => {
     app = await mountApp({ routes: stubbed, entry: pathOf(setRoute) })
     await app.services.navigator.open(aboutRoute)
-    back(app.services)
+    back(app.services.navigator)
     await app.services.navigator.back(1)
     await app.services.navigator.open(accountRoute)
     await settle()

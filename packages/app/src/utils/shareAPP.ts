@@ -1,5 +1,6 @@
+import type { Platform } from '../platform/definitions.ts'
+import type { Navigator } from '../runtime/navigator.ts'
 import { windowOrder } from '../runtime/swipeBack.ts'
-import { useServices, type Services } from '../services.ts'
 
 // The names screens call for the phone's share and device helpers; the work lives in the
 // runtime (the swipe-back gesture) and in utils/push.
@@ -19,8 +20,8 @@ const HOME_INDICATOR_MODELS = new Set([
 ])
 
 /** True on the iPhone models whose home indicator takes room at the bottom of the screen. */
-export function ios(services: Pick<Services, 'platform'> = useServices()): boolean {
-  const model = services.platform.system.getSystemInfo().model
+export function ios(platform: Pick<Platform, 'system'>): boolean {
+  const model = platform.system.getSystemInfo().model
   return HOME_INDICATOR_MODELS.has(model.replace(/\s+/g, '').toLowerCase())
 }
 
@@ -29,8 +30,8 @@ export function ios(services: Pick<Services, 'platform'> = useServices()): boole
  * the window follows the finger and uncovers the window beneath under a fading mask; a drag
  * past a third of the width goes back one screen. The screen frame owns the gesture.
  */
-export function back(services: Pick<Services, 'navigator'> = useServices()): void {
-  const { stack } = services.navigator
+export function back(navigator: Pick<Navigator, 'stack'>): void {
+  const { stack } = navigator
   const topId = windowOrder(stack.map((screen) => screen.id)).at(-1)
   const top = stack.find((screen) => screen.id === topId)
   if (top) top.swipeBack = true

@@ -68,7 +68,7 @@ export function useAccount({ pub, store, platform }: Pick<Services, 'pub' | 'sto
  * back from the phone screens does not read it again). Android's hardware back is taken by
  * the screen; `homeIndicator` tells an iPhone's bottom inset.
  */
-export function useBoundMobile(services: Pick<Services, 'pub' | 'store' | 'platform'>) {
+export function useBoundMobile(services: Pick<Services, 'pub' | 'store' | 'platform' | 'navigator'>) {
   const { loadProfile } = useAccount(services)
   const mobile = ref<string | null>(null)
   const loading = ref(true)
@@ -87,8 +87,8 @@ export function useBoundMobile(services: Pick<Services, 'pub' | 'store' | 'platf
   }
 
   onLoad(() => {
-    if (services.platform.system.getSystemInfo().platform === 'android') back()
-    homeIndicator.value = ios()
+    if (services.platform.system.getSystemInfo().platform === 'android') back(services.navigator)
+    homeIndicator.value = ios(services.platform)
     void load()
   })
   onUnload(() => (closed = true))
