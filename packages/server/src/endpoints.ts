@@ -167,13 +167,9 @@ export async function runEndpoint(
   const sid = texts.sid ?? ''
   const user = endpoint.needsUser ? await userOf(app, sid) : undefined
   if (endpoint.needsUser && !user) return sessionLapsed()
-  // The validator coerces in place (ids become numbers): the texts stay as they were signed.
-  const params: Record<string, unknown> = { ...texts }
-  const validate = endpoint.fields ? request.compileValidationSchema(endpoint.fields) : undefined
-  if (validate && !validate(params)) {
-    request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
-    return invalid(faultWording(endpoint.fields, params, validate.errors, BAD_REQUEST))
-  }
+  const checked = checkFields(request, endpoint.fields, texts)
+  if (!checked.ok) return checked.reply
+  const params = checked.fields as Record<string, unknown>
   if (endpoint.sharedBy) {
     const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
     const context = { ...createContext(app, params, sid, user, request, reply), requireUser: sharedAnswerHasNoUser }
@@ -185,6 +181,23 @@ export async function runEndpoint(
     if (error instanceof EndpointRefusal) return error.reply
     throw error
   }
+}
+
+/**
+ * A request's fields against their schema, by Fastify's validator: the fields as declared, or
+ * the refusal worded by the failing field. The validator coerces in place (ids become numbers),
+ * so it works on a copy: the texts stay as they were signed.
+ */
+export function checkFields<F extends TObject>(
+  request: FastifyRequest,
+  schema: F,
+  texts: Readonly<Record<string, string>>,
+): { ok: true; fields: Static<F> } | { ok: false; reply: ApiReply } {
+  const fields: Record<string, unknown> = { ...texts }
+  const validate = request.compileValidationSchema(schema)
+  if (validate(fields)) return { ok: true, fields: fields as Static<F> }
+  request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
+  return { ok: false, reply: invalid(faultWording(schema, fields, validate.errors, BAD_REQUEST)) }
 }
 
 async function sharedAnswerHasNoUser(): Promise<never> {

@@ -1,10 +1,9 @@
 import { okReply, ToolEndpoint, type ApiReply, type PageElement } from '@tangyin/protocol'
 import { Type, type Static, type TObject } from 'typebox'
-import { defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
-import { faultsForLog, faultWording, formFields, idField, noFields, textField, trimmedText } from '../fields.ts'
+import { checkFields, defineToolEndpoint, sessionLapsed, type EndpointContext } from '../endpoints.ts'
+import { formFields, idField, noFields, textField, trimmedText } from '../fields.ts'
 import { changePageElement, ownInvitation, pageElement, touchInvitation } from '../invitations/repository.ts'
 import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
-import { BAD_REQUEST } from '../plugins/errorHandler.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
 import { chinaTime, invalid, notFound } from './common.ts'
 
@@ -38,14 +37,9 @@ async function receive<F extends TObject>(
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
   if (!user) return { ok: false, reply: sessionLapsed() }
   if (!upload.ok) return { ok: false, reply: invalid(upload.message) }
-  // The validator coerces in place (ids become numbers).
-  const fields: Record<string, unknown> = { ...upload.fields }
-  const validate = ctx.request.compileValidationSchema(form)
-  if (!validate(fields)) {
-    ctx.request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
-    return { ok: false, reply: invalid(faultWording(form, fields, validate.errors, BAD_REQUEST)) }
-  }
-  return { ok: true, userId: user.userId, fields: fields as Static<F>, file: upload.file }
+  const checked = checkFields(ctx.request, form, upload.fields)
+  if (!checked.ok) return checked
+  return { ok: true, userId: user.userId, fields: checked.fields, file: upload.file }
 }
 
 /**
