@@ -1,4 +1,4 @@
-import type { ApiReply, ParamRecord } from '@tangyin/protocol'
+import type { ApiReply, ParamRecord, ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import { seedContent } from '../db/seed/index.ts'
@@ -33,5 +33,37 @@ export async function seededApp(overrides: Partial<ServerConfig> = {}, options: 
     return response.json() as ApiReply<T>
   }
 
-  return { app, tool, newUser: () => user(app.db) }
+  /**
+   * An invitation of the catalogue's first template, made through the tool service as the
+   * app's form makes it, for the user of `sid`; `fields` names what a test needs otherwise.
+   * Answers its id, the guests' token and the share record.
+   */
+  async function newInvitation(sid: string, fields: ParamRecord = {}) {
+    const catalogue = await tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
+    const created = await tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
+      sid,
+      tpl_id: Number(catalogue.data[0]!.lists[0]!.id),
+      ...SAMPLE_INVITATION,
+      ...fields,
+    })
+    if (created.errcode !== 0) throw new Error(`[tangyin] the test invitation was refused: ${created.message}`)
+    const id = created.data.invitation.id
+    const share = (await tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })).data
+    return { id, token: new URL(share.share_url.h5).searchParams.get('t')!, share }
+  }
+
+  return { app, tool, newUser: () => user(app.db), newInvitation }
+}
+
+const SAMPLE_INVITATION = {
+  man: '周一鸣',
+  woman: '吴二妹',
+  mobile: '',
+  barrage: 1,
+  music_id: 0,
+  date: '2027-09-09',
+  time: '17:30',
+  address: '广州市天河区',
+  map: '23.13,113.32',
+  tags: '',
 }

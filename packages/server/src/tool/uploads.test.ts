@@ -1,34 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord } from '@tangyin/protocol'
 import { multipartForm } from '../testing/multipart.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
-let templateId: number
 beforeAll(async () => {
   ctx = await seededApp({ uploadLimits: { pictureBytes: 64 * 1024, audioBytes: 64 * 1024, picturePixels: 40_000_000 } })
-  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
-  templateId = Number(catalogue.data[0]!.lists[0]!.id)
 })
 afterAll(() => ctx.app.close())
 
 async function invitationOf(sid: string) {
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    sid,
-    tpl_id: templateId,
-    man: '王一一',
-    woman: '赵二二',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
-    date: '2027-06-06',
-    time: '18:00',
-    address: '北京市朝阳区',
-    map: '39.92,116.44',
-    tags: '',
-  })
-  const id = created.data.invitation.id
+  const { id } = await ctx.newInvitation(sid)
   const editor = await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })
   return { id, invitation: editor.json().data as EditorInvitation }
 }

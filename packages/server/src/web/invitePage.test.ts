@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
+import type { ShareRecord } from '@tangyin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededApp } from '../testing/seededApp.ts'
 
@@ -16,22 +16,14 @@ let share: ShareRecord
 beforeAll(async () => {
   ctx = await seededApp({ publicOrigin: 'https://invite.test', h5DistDir: h5Dist })
   const { sid } = await ctx.newUser()
-  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    sid,
-    tpl_id: Number(catalogue.data[0]!.lists[0]!.id),
+  ;({ share } = await ctx.newInvitation(sid, {
     man: '张小北',
     woman: '李小南',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
     date: '2027-10-01',
     time: '11:58',
     address: '上海市静安区南京西路1266号 <b>"二楼"</b> & 宴会厅',
     map: '31.229,121.455',
-    tags: '',
-  })
-  share = (await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id: created.data.invitation.id, v: 1.2 })).data
+  }))
 })
 afterAll(async () => {
   await ctx.app.close()

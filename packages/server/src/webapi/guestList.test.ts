@@ -5,8 +5,6 @@ import type {
   GuestReplySaved,
   ManageOverview,
   SecretLink,
-  ShareRecord,
-  TemplateCategory,
   UsherView,
   WallView,
 } from '@tangyin/protocol'
@@ -15,33 +13,14 @@ import { parseGuestLines } from '../guests/store.ts'
 import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
-let templateId: number
 beforeAll(async () => {
   ctx = await seededApp({}, { webApi: { replyRateLimit: { max: 1000, timeWindow: 60_000 } } })
-  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
-  templateId = Number(catalogue.data[0]!.lists[0]!.id)
 })
 afterAll(() => ctx.app.close())
 
 async function invitation() {
   const owner = await ctx.newUser()
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    sid: owner.sid,
-    tpl_id: templateId,
-    man: '周一鸣',
-    woman: '吴二妹',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
-    date: '2027-09-09',
-    time: '17:30',
-    address: '广州市天河区',
-    map: '23.13,113.32',
-    tags: '',
-  })
-  const id = created.data.invitation.id
-  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: owner.sid, id, v: 1.2 })
-  const token = new URL(share.data.share_url.h5).searchParams.get('t')!
+  const { id, token } = await ctx.newInvitation(owner.sid)
   const auth = { sid: owner.sid, x_id: id }
   return { owner, id, token, auth }
 }

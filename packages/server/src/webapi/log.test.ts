@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { multipartForm } from '../testing/multipart.ts'
 import { picture } from '../testing/mediaSamples.ts'
 import { seededApp } from '../testing/seededApp.ts'
@@ -13,24 +12,7 @@ afterAll(() => ctx.app.close())
 
 it('keeps the sids, reply keys and public tokens of the editor, guests and uploads out of the log', async () => {
   const { sid } = await ctx.newUser()
-  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid })
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    sid,
-    tpl_id: catalogue.data[0]!.lists[0]!.id,
-    man: '孙一一',
-    woman: '钱二二',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
-    date: '2027-01-01',
-    time: '10:00',
-    address: '南京',
-    map: '32.06,118.79',
-    tags: '',
-  })
-  const id = created.data.invitation.id
-  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid, id, v: 1.2 })
-  const token = new URL(share.data.share_url.h5).searchParams.get('t')!
+  const { id, token } = await ctx.newInvitation(sid)
   await ctx.app.inject({ url: `/xitie/api/invitation?x_id=${id}&sid=${sid}` })
   await ctx.app.inject({ url: `/tool/QtReplyCount.html?sid=${sid}` })
   const saved = await ctx.app.inject({

@@ -29,25 +29,7 @@ const address = () => `10.0.0.${nextAddress++}`
 
 async function invitation(fields: Record<string, string | number> = {}) {
   const owner = await ctx.newUser()
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    sid: owner.sid,
-    tpl_id: templateId,
-    man: '周一鸣',
-    woman: '吴二妹',
-    mobile: '',
-    barrage: 1,
-    music_id: 0,
-    date: '2027-09-09',
-    time: '17:30',
-    address: '广州市天河区',
-    map: '23.13,113.32',
-    tags: '',
-    ...fields,
-  })
-  const id = created.data.invitation.id
-  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: owner.sid, id, v: 1.2 })
-  const token = new URL(share.data.share_url.h5).searchParams.get('t')!
-  return { owner, id, token }
+  return { owner, ...(await ctx.newInvitation(owner.sid, fields)) }
 }
 
 const api = (url: string) => ctx.app.inject({ url: `/xitie/api/${url}` }).then((r) => r.json())
