@@ -40,5 +40,23 @@ export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'stor
     return false
   }
 
-  return { toast, pushIdentity, keepSession, sendVerify }
+  /**
+   * A form's code request: one at a time, an empty number told at `position`; `sent` runs once
+   * the code went out (the form says there whether it still shows).
+   */
+  function codeRequest(position: 'bottom' | 'center' = 'bottom') {
+    let pending = false
+    return async (mobile: string, sent: () => void): Promise<void> => {
+      if (pending) return
+      if (mobile === '') return toast('电话号码不能为空', position)
+      pending = true
+      try {
+        if (await sendVerify(mobile)) sent()
+      } finally {
+        pending = false
+      }
+    }
+  }
+
+  return { toast, pushIdentity, keepSession, sendVerify, codeRequest }
 }
