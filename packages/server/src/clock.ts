@@ -18,3 +18,9 @@ declare module 'fastify' {
     clock: Clock
   }
 }
+
+/** Seconds since the epoch as "YYYY-MM-DD HH:mm:ss" in China's time, as the app shows dates. */
+export function chinaTime(seconds: number): string {
+  const shifted = new Date((seconds + 8 * 3600) * 1000)
+  return shifted.toISOString().slice(0, 19).replace('T', ' ')
+}

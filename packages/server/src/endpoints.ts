@@ -16,7 +16,7 @@ import type { Db } from './db/database.ts'
 import { faultsForLog, faultWording } from './fields.ts'
 import { BAD_REQUEST } from './plugins/errorHandler.ts'
 import { BAD_TEXT, faultyField } from './textRule.ts'
-import { invalid } from './tool/common.ts'
+import { invalid } from './answers.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
 

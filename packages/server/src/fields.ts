@@ -128,3 +128,10 @@ export function faultsForLog(faults: readonly ValidationFault[] | null | undefin
     keyword,
   }))
 }
+
+/** A positive whole id from a text that no schema has read (a field that may name one), or undefined. */
+export function idParam(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return undefined
+  const id = Number(value.trim())
+  return id > 0 ? id : undefined
+}

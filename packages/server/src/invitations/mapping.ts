@@ -8,7 +8,7 @@ import {
   type ShareRecord,
 } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import { absolute, webPageAddress } from '../tool/common.ts'
+import { absolute, webPageAddress } from '../addresses.ts'
 import type { BasicFields } from './input.ts'
 import type { SummaryRow } from './repository.ts'
 import type { InvitationRow } from './tables.ts'

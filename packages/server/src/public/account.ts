@@ -9,7 +9,7 @@ import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointCon
 import { formFields, noFields, oneOf, textField, trimmedText } from '../fields.ts'
 import { mediaNameOf, mediaNamesOf, ownsMedia, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
 import { textFault } from '../textRule.ts'
-import { invalid } from '../tool/common.ts'
+import { invalid } from '../answers.ts'
 import { codeField, codeRefusal, mobileField, sessionField, SNS_IDENTITY } from './signIn.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)

@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField } from '../fields.ts'
-import { absolute, invalid, webPageAddress } from './common.ts'
+import { absolute, webPageAddress } from '../addresses.ts'
+import { invalid } from '../answers.ts'
 import type { Db } from '../db/database.ts'
 
 /** Templates per page of a category; a category of at least this many shows the app's paging marks. */

@@ -3,7 +3,7 @@ import { insertionOrder } from '../db/portable.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
 import { findTemplate, templateQuery, toTemplate } from './catalogue.ts'
-import { notFound } from './common.ts'
+import { notFound } from '../answers.ts'
 
 /** The template a request names: a malformed id names none. */
 const templateFields = formFields({ tpl_id: idField({ fault: '模板不存在' }) })

@@ -13,7 +13,7 @@ import {
   updateBasic,
 } from '../invitations/repository.ts'
 import { findTemplate } from './catalogue.ts'
-import { notFound } from './common.ts'
+import { notFound } from '../answers.ts'
 
 /** The invitation a request names: a malformed id names none, like another user's. */
 const invitationId = idField({ fault: '请帖不存在' })

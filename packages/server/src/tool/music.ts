@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField, textField, trimmedDigits } from '../fields.ts'
-import { absolute, idParam } from './common.ts'
+import { absolute } from '../addresses.ts'
+import { idParam } from '../fields.ts'
 import type { Db } from '../db/database.ts'
 
 export const MUSIC_PAGE_SIZE = 20

@@ -2,7 +2,8 @@ import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint, type EndpointHandler } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
 import { deleteOwnReply, listAndMarkRead, unreadCount } from '../replies/store.ts'
-import { chinaTime, notFound } from './common.ts'
+import { chinaTime } from '../clock.ts'
+import { notFound } from '../answers.ts'
 
 const countUnread: EndpointHandler<unknown> = async ({ db, requireUser }) => {
   const { userId } = await requireUser()

@@ -5,7 +5,8 @@ import { formFields, idField, noFields, textField, trimmedText } from '../fields
 import { changePageElement, ownInvitation, pageElement, touchInvitation } from '../invitations/repository.ts'
 import { readUpload, removeMediaFiles, storeUpload, type ReceivedFile, type UploadOptions } from '../media/uploads.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
-import { chinaTime, invalid, notFound } from './common.ts'
+import { chinaTime } from '../clock.ts'
+import { invalid, notFound } from '../answers.ts'
 
 /** Up to `max` characters once the spaces around them are gone; none at all is allowed. */
 

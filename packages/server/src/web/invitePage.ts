@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import { WebPage } from '@tangyin/protocol'
-import { absolute, webPageAddress } from '../tool/common.ts'
+import { absolute, webPageAddress } from '../addresses.ts'
 import { invitationByToken } from '../invitations/repository.ts'
 
 /** The guests' page of one invitation, read by its public token. */

@@ -31,7 +31,7 @@ import { openRelay } from '../push/relay.ts'
 import { guestListRoutes, openedBy, placeReply, replyChanged, wishBefore } from './guestList.ts'
 import { guestBrowser } from '../replies/guestBrowser.ts'
 import { ownsMedia } from '../media/uploads.ts'
-import { invalid, notFound } from '../tool/common.ts'
+import { invalid, notFound } from '../answers.ts'
 import {
   invitationByToken,
   invitationPages,

@@ -1,6 +1,6 @@
 import type { InvitationPage, PageDesign, RenderedInvitation } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
-import { absolute } from '../tool/common.ts'
+import { absolute } from '../addresses.ts'
 import { SAMPLE_BASIC } from '../db/seed/sample.ts'
 import { invitationPages } from '../invitations/repository.ts'
 import type { InvitationRow } from '../invitations/tables.ts'
