@@ -4,6 +4,7 @@ import { insideApp } from '../bridge.ts'
 import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
 import { loadFontsOf } from '../render/fonts.ts'
+import { loadPage } from '../loadPage.ts'
 import { firstValue, startIndex } from '../pageQuery.ts'
 import { createAppActions } from './appActions.ts'
 import type { DraftStore } from './autosave.ts'
@@ -38,7 +39,9 @@ export async function startEditor(
   win: Window = window,
   env: EditorEnvironment = {},
 ): Promise<void> {
-  const invitation = await loadInvitation(root, query)
+  const invitation = await loadPage(root, firstValue(query, 'x_id'), '缺少请帖编号，请从App中重新打开', (x_id) =>
+    apiGet<EditorInvitation>(WebApi.invitation, { x_id, sid: firstValue(query, 'sid') }),
+  )
   if (!invitation) return
   const state = editorState(invitation, firstValue(query, 'x_id'), firstValue(query, 'sid'), insideApp(query, win))
   const bars = layOut(root, state)
@@ -105,19 +108,6 @@ export async function startEditor(
   saving.resumeDraft()
   slides.show(startIndex(query))
   void loadFontsOf(state.pages)
-}
-
-/** The invitation as the editor opens it, or a notice in its place. */
-async function loadInvitation(root: HTMLElement, query: URLSearchParams): Promise<EditorInvitation | null> {
-  const x_id = firstValue(query, 'x_id')
-  if (!x_id) {
-    root.replaceChildren(el('div', 'tp-failed', '缺少请帖编号，请从App中重新打开'))
-    return null
-  }
-  const loaded = await apiGet<EditorInvitation>(WebApi.invitation, { x_id, sid: firstValue(query, 'sid') })
-  if (loaded.ok) return loaded.data
-  root.replaceChildren(el('div', 'tp-failed', loaded.message))
-  return null
 }
 
 /** The editor's places: the page, the top bar, the page and element tools, the toolbar. */
