@@ -12,6 +12,7 @@ import { mountMusic } from './music.ts'
 import { mountReplyForm } from './replyForm.ts'
 import { loadPage } from '../loadPage.ts'
 import { keepForOffline } from '../offline/keepOffline.ts'
+import { button } from '../ui/button.ts'
 import { toast } from '../ui/toast.ts'
 
 /** The guests' invitation page: loads the invitation of the token in the address and shows it. */
@@ -53,9 +54,7 @@ export function showGuestInvitation(
   const widgets = {
     map: mapDrawer(true),
     countdown: countdownDrawer(Date.now, (box, b) => {
-      const add = el('button', 'tp-calendar', '添加到日历')
-      add.type = 'button'
-      add.addEventListener('click', () => {
+      const add = button('tp-calendar', '添加到日历', () => {
         const ics = weddingIcs(b, link, token)
         if (ics) downloadIcs(ics)
         else toast('婚期还没有定下来')
@@ -91,16 +90,14 @@ export function showGuestInvitation(
   overlay.append(controls)
   mountMusic(controls, invitation.music_url, invitation.music_name)
   if (barrage) {
-    const toggle = el('button', 'tp-barrage-toggle is-on', '弹')
-    toggle.type = 'button'
-    toggle.setAttribute('aria-label', '弹幕')
-    toggle.setAttribute('aria-pressed', 'true')
-    toggle.addEventListener('click', () => {
+    const toggle = button('tp-barrage-toggle is-on', '弹', () => {
       const on = !toggle.classList.contains('is-on')
       toggle.classList.toggle('is-on', on)
       toggle.setAttribute('aria-pressed', String(on))
       barrage.setOn(on)
     })
+    toggle.setAttribute('aria-label', '弹幕')
+    toggle.setAttribute('aria-pressed', 'true')
     controls.append(toggle)
     barrage.setOn(true)
   }
