@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 // A relative import: the config is bundled, and workspace packages are left external.
 import { buildEnvironment, readSettings } from '../protocol/src/index.ts'
 import { precompress } from '../../scripts/precompress.ts'
@@ -54,11 +54,31 @@ function woff2Only(): Plugin {
   }
 }
 
+/**
+ * The head every page shares goes before each page's own, so that a page's file holds only
+ * what is its own: its title, theme colour, referrer policy and style sheets.
+ */
+function sharedHead(): Plugin {
+  const meta = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'meta', attrs, injectTo: 'head-prepend' })
+  return {
+    name: 'tangyin:shared-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        meta({ charset: 'UTF-8' }),
+        meta({ name: 'viewport', content: 'width=device-width, initial-scale=1, viewport-fit=cover' }),
+        meta({ name: 'format-detection', content: 'telephone=no' }),
+      ],
+    },
+  }
+}
+
 export default defineConfig({
   // Absolute, because tpl/<id>.html and preview/<id>.html sit one folder deeper than their files.
   base,
   define: { __TANGYIN_APP_URL__: JSON.stringify(base) },
   plugins: [
+    sharedHead(),
     woff2Only(),
     serviceWorker({
       base,

@@ -3,7 +3,7 @@
 // No answer to an address with a session or a key is kept, except the catalogue's first
 // page, which the services answer alike for everyone: it is kept under an address without
 // the session, the signature and the time.
-import { isApiReply, isOk } from '../../../protocol/src/apiReply.ts'
+import { copyCache, dropOtherBuilds, successReply } from '../../../protocol/src/buildCaches.ts'
 import { ToolEndpoint } from '../../../protocol/src/endpoints.ts'
 import { isPrivateAddress } from '../../../protocol/src/privateAddress.ts'
 import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core'
@@ -35,14 +35,7 @@ const bounded = (maxEntries: number, days: number) =>
 
 /** A success of the services only: an error must not stand in for the catalogue. */
 const successOnly: WorkboxPlugin = {
-  cacheWillUpdate: async ({ response }) => {
-    if (response.status !== 200) return null
-    const reply: unknown = await response
-      .clone()
-      .json()
-      .catch(() => null)
-    return isApiReply(reply) && isOk(reply) && Array.isArray(reply.data) ? response : null
-  },
+  cacheWillUpdate: async ({ response }) => (Array.isArray((await successReply(response))?.data) ? response : null),
 }
 
 /** The catalogue's first page without whoever asked: no session, signature or time in the key. */
@@ -107,29 +100,11 @@ self.addEventListener('install', (event) => {
         if (name.endsWith(`-${version}`)) continue
         const kind = name.startsWith(APP_DATA_CACHES) ? name.slice(APP_DATA_CACHES.length).split('-')[0] : ''
         const target = kind ? appDataCache(kind, version) : name.startsWith(ASSETS) ? assetsCache : ''
-        if (!target) continue
-        const from = await caches.open(name)
-        const into = await caches.open(target)
-        for (const request of await from.keys()) {
-          const response = await from.match(request)
-          if (response) await into.put(request, response)
-        }
+        if (target) await copyCache(caches, name, target)
       }
     })(),
   )
 })
 
-self.addEventListener('activate', (event) => {
-  // The caches of other builds: their shell names files this build no longer has.
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(`${APP_CACHE_PREFIX}-`) && !name.endsWith(`-${version}`))
-            .map((name) => caches.delete(name)),
-        ),
-      ),
-  )
-})
+// The caches of other builds: their shell names files this build no longer has.
+self.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds(caches, APP_CACHE_PREFIX, version)))

@@ -4,6 +4,7 @@ import { el } from '../render/dom.ts'
 import { button, taskButton } from '../ui/button.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { toast } from '../ui/toast.ts'
+import { loadPage } from '../loadPage.ts'
 import { keyFromHash } from '../manage/address.ts'
 import { ATTENDANCE_LABELS } from '../manage/tally.ts'
 import { guestTokenOf, startScanner, type Scanner } from './scanner.ts'
@@ -16,16 +17,11 @@ const REFRESH_MS = 20_000
  */
 export async function startCheckInPage(root: HTMLElement, hash: string): Promise<void> {
   const key = keyFromHash(hash)
-  if (!key) {
-    root.replaceChildren(el('div', 'tp-failed', '签到链接不完整，请向新人索取签到链接'))
-    return
-  }
-  const loaded = await apiPost<UsherView>(GuestListApi.usher, { key })
-  if (!loaded.ok) {
-    root.replaceChildren(el('div', 'tp-failed', loaded.message))
-    return
-  }
-  let view = loaded.data
+  const loaded = await loadPage(root, key, '签到链接不完整，请向新人索取签到链接', () =>
+    apiPost<UsherView>(GuestListApi.usher, { key }),
+  )
+  if (!loaded) return
+  let view = loaded
   root.classList.add('ci-page')
   const header = el('header', 'ci-header')
   const counter = el('p', 'ci-counter')

@@ -8,6 +8,7 @@ import {
   type TextStyle,
 } from '@tangyin/protocol'
 import { el } from '../render/dom.ts'
+import { button } from '../ui/button.ts'
 import { FONT_LABELS } from '../render/fonts.ts'
 import { normalHex } from './designOps.ts'
 
@@ -49,10 +50,7 @@ export function sheet(title: string, body: HTMLElement, onClose: () => void): HT
   node.setAttribute('role', 'dialog')
   node.setAttribute('aria-label', title)
   const head = el('header', 'ed-sheet-head')
-  const done = el('button', 'ed-sheet-done', '完成')
-  done.type = 'button'
-  done.addEventListener('click', onClose)
-  head.append(el('span', 'ed-sheet-title', title), done)
+  head.append(el('span', 'ed-sheet-title', title), button('ed-sheet-done', '完成', onClose))
   node.append(head, body)
   return node
 }
@@ -96,17 +94,15 @@ function choice<T extends string>(
   const group = el('div', `ed-choice ${className}`)
   group.setAttribute('role', 'radiogroup')
   for (const option of options) {
-    const button = el('button', 'ed-chip', labels[option])
-    button.type = 'button'
-    button.dataset.value = option
-    button.setAttribute('role', 'radio')
-    button.setAttribute('aria-checked', String(option === current))
-    button.addEventListener('click', () => {
+    const chip = button('ed-chip', labels[option], () => {
       group.querySelectorAll('[role="radio"]').forEach((b) => b.setAttribute('aria-checked', 'false'))
-      button.setAttribute('aria-checked', 'true')
+      chip.setAttribute('aria-checked', 'true')
       onPick(option)
     })
-    group.append(button)
+    chip.dataset.value = option
+    chip.setAttribute('role', 'radio')
+    chip.setAttribute('aria-checked', String(option === current))
+    group.append(chip)
   }
   return group
 }
@@ -137,17 +133,15 @@ export function textStylePanel(style: TextStyle, palette: string[], onChange: St
       s.setAttribute('aria-checked', String(s.dataset.color === color))
     })
   for (const color of palette) {
-    const swatch = el('button', 'ed-swatch')
-    swatch.type = 'button'
-    swatch.dataset.color = color
-    swatch.style.background = color
-    swatch.setAttribute('role', 'radio')
-    swatch.setAttribute('aria-label', `颜色 ${color}`)
-    swatch.addEventListener('click', () => {
+    const swatch = button('ed-swatch', '', () => {
       picker.value = color
       mark(color)
       onChange({ color }, true)
     })
+    swatch.dataset.color = color
+    swatch.style.background = color
+    swatch.setAttribute('role', 'radio')
+    swatch.setAttribute('aria-label', `颜色 ${color}`)
     swatches.append(swatch)
   }
   mark(current)
@@ -165,14 +159,12 @@ export function textStylePanel(style: TextStyle, palette: string[], onChange: St
     style.align ?? 'center',
     (value) => onChange({ align: value }, true),
   )
-  const bold = el('button', 'ed-chip ed-bold', '加粗')
-  bold.type = 'button'
-  bold.setAttribute('aria-pressed', String(style.fontWeight === 'bold'))
-  bold.addEventListener('click', () => {
+  const bold = button('ed-chip ed-bold', '加粗', () => {
     const on = bold.getAttribute('aria-pressed') !== 'true'
     bold.setAttribute('aria-pressed', String(on))
     onChange({ fontWeight: on ? 'bold' : 'normal' }, true)
   })
+  bold.setAttribute('aria-pressed', String(style.fontWeight === 'bold'))
   body.append(row('对齐', align, bold))
   const { min, max } = DESIGN_LIMITS.letterSpacing
   body.append(
@@ -187,17 +179,15 @@ export function textStylePanel(style: TextStyle, palette: string[], onChange: St
 export function stickerPanel(onPick: (sticker: Sticker) => void): HTMLElement {
   const grid = el('div', 'ed-stickers')
   for (const sticker of STICKERS) {
-    const button = el('button', 'ed-sticker')
-    button.type = 'button'
-    button.dataset.sticker = sticker
-    button.setAttribute('aria-label', STICKER_NAMES[sticker])
+    const pick = button('ed-sticker', '', () => onPick(sticker))
+    pick.dataset.sticker = sticker
+    pick.setAttribute('aria-label', STICKER_NAMES[sticker])
     const picture = el('img')
     picture.alt = ''
     picture.loading = 'lazy'
     picture.src = stickerAddress(sticker)
-    button.append(picture)
-    button.addEventListener('click', () => onPick(sticker))
-    grid.append(button)
+    pick.append(picture)
+    grid.append(pick)
   }
   return grid
 }

@@ -1,7 +1,8 @@
 import { PAGE_WIDTH, type PageElement } from '@tangyin/protocol'
-import { el } from '../render/dom.ts'
 import { boxOf } from './designOps.ts'
-import { keepOnPage, moveBox, resizeBox, rotateToward, scaleBox, snapBox, type Box, type Guide } from './geometry.ts'
+import type { Box } from './geometry.ts'
+import { shapedBox, spanOf, type Finger, type Gesture, type PageUnit } from './gesture.ts'
+import { createSelectionFrame, place } from './selectionFrame.ts'
 
 export interface ShaperHost {
   stage: HTMLElement
@@ -17,12 +18,6 @@ export interface ShaperHost {
 /** Movement in px below which a touch is a tap. */
 const TAP_SLOP = 4
 
-type Gesture =
-  | { kind: 'move'; id: string; from: Box; wasSelected: boolean; moved: boolean }
-  | { kind: 'resize' | 'rotate'; id: string; from: Box; moved: boolean }
-  | { kind: 'pinch'; id: string; from: Box; distance: number; angle: number; moved: boolean }
-  | { kind: 'blank'; moved: boolean }
-
 /**
  * Selecting and shaping the elements of the page shown: a tap selects an element and draws its
  * frame with a corner handle (resize) and a top handle (turn); a drag moves it, snapping to the
@@ -34,14 +29,8 @@ export function createShaper(host: ShaperHost) {
   let selected: string | null = null
   let gesture: Gesture | null = null
   let live: Box | null = null
-  const pointers = new Map<number, { x: number; y: number; startX: number; startY: number }>()
-  const frame = el('div', 'ed-frame')
-  const resizeHandle = el('div', 'ed-handle is-resize')
-  const rotateHandle = el('div', 'ed-handle is-rotate')
-  resizeHandle.setAttribute('aria-label', '拖动调整大小')
-  rotateHandle.setAttribute('aria-label', '拖动旋转')
-  frame.append(el('div', 'ed-frame-stem'), rotateHandle, resizeHandle)
-  const guideLayer = el('div', 'ed-guides')
+  const pointers = new Map<number, Finger>()
+  const frame = createSelectionFrame()
 
   const canvasOf = (slide: HTMLElement) => slide.querySelector<HTMLElement>('.tp-canvas')
   const elementOf = (id: string) => host.current()?.elements.find((e) => e.id === id)
@@ -49,17 +38,9 @@ export function createShaper(host: ShaperHost) {
     slide.querySelector<HTMLElement>(`[data-ele-id="${CSS.escape(id)}"]`)
 
   /** Page px per screen px of the canvas shown. */
-  function pageUnit(slide: HTMLElement): { scale: number; rect: DOMRect } {
+  function pageUnit(slide: HTMLElement): PageUnit {
     const rect = canvasOf(slide)!.getBoundingClientRect()
     return { scale: rect.width / PAGE_WIDTH || 1, rect }
-  }
-
-  function place(node: HTMLElement, box: Box): void {
-    node.style.left = `${box.x}px`
-    node.style.top = `${box.y}px`
-    node.style.width = `${box.width}px`
-    node.style.height = `${box.height}px`
-    node.style.rotate = box.rotate ? `${box.rotate}deg` : ''
   }
 
   /** Draws the frame on the selected element of the slide shown, or takes it away. */
@@ -69,14 +50,10 @@ export function createShaper(host: ShaperHost) {
     const canvas = current && canvasOf(current.slide)
     if (!current || !element || !canvas) {
       frame.remove()
-      guideLayer.remove()
       if (selected && current && !element) select(null)
       return
     }
-    frame.classList.toggle('is-text', element.kind === 'text')
-    place(frame, live ?? boxOf(element))
-    if (frame.parentElement !== canvas) canvas.append(frame)
-    if (guideLayer.parentElement !== canvas) canvas.append(guideLayer)
+    frame.draw(canvas, live ?? boxOf(element), element.kind === 'text')
     current.slide.querySelectorAll('.is-selected').forEach((n) => n.classList.remove('is-selected'))
     nodeOf(current.slide, element.id)?.classList.add('is-selected')
   }
@@ -92,17 +69,6 @@ export function createShaper(host: ShaperHost) {
     host.onSelect(id)
   }
 
-  function showGuides(guides: Guide[]): void {
-    guideLayer.replaceChildren(
-      ...guides.map((guide) => {
-        const line = el('i', guide.axis === 'x' ? 'is-vertical' : 'is-horizontal')
-        if (guide.axis === 'x') line.style.left = `${guide.at}px`
-        else line.style.top = `${guide.at}px`
-        return line
-      }),
-    )
-  }
-
   function onPointerDown(event: PointerEvent): void {
     const current = host.current()
     if (!current || !(event.target instanceof Element) || !current.slide.contains(event.target)) return
@@ -114,12 +80,13 @@ export function createShaper(host: ShaperHost) {
       if (!element) return
       const [a, b] = [...pointers.values()]
       if (!a || !b) return
+      const { distance, angle } = spanOf(a, b)
       gesture = {
         kind: 'pinch',
         id: selected,
         from: live ?? boxOf(element),
-        distance: Math.hypot(b.x - a.x, b.y - a.y) || 1,
-        angle: Math.atan2(b.y - a.y, b.x - a.x),
+        distance: distance || 1,
+        angle,
         moved: false,
       }
       event.stopPropagation()
@@ -170,44 +137,12 @@ export function createShaper(host: ShaperHost) {
     const element = elementOf(gesture.id)
     const node = nodeOf(current.slide, gesture.id)
     if (!element || !node) return
-    const { scale, rect } = pageUnit(current.slide)
-    const dx = (point.x - point.startX) / scale
-    const dy = (point.y - point.startY) / scale
-    let guides: Guide[] = []
-    switch (gesture.kind) {
-      case 'move': {
-        const id = gesture.id
-        const others = current.elements.filter((e) => e.id !== id).map(boxOf)
-        const snapped = snapBox(moveBox(gesture.from, dx, dy), others)
-        live = snapped.box
-        guides = snapped.guides
-        break
-      }
-      case 'resize':
-        live = resizeBox(gesture.from, dx, dy, element.kind === 'photo' || element.kind === 'decoration')
-        break
-      case 'rotate':
-        live = keepOnPage({
-          ...gesture.from,
-          rotate: rotateToward(gesture.from, (point.x - rect.left) / scale, (point.y - rect.top) / scale),
-        })
-        break
-      case 'pinch': {
-        const [a, b] = [...pointers.values()]
-        if (!a || !b) return
-        const distance = Math.hypot(b.x - a.x, b.y - a.y)
-        const twist = ((Math.atan2(b.y - a.y, b.x - a.x) - gesture.angle) * 180) / Math.PI
-        const scaled = scaleBox(gesture.from, distance / gesture.distance)
-        let rotate = Math.round(gesture.from.rotate + twist)
-        if (rotate > 180) rotate -= 360
-        if (rotate <= -180) rotate += 360
-        live = keepOnPage({ ...scaled, rotate })
-        break
-      }
-    }
+    const shaped = shapedBox(gesture, element, current.elements, point, [...pointers.values()], pageUnit(current.slide))
+    if (!shaped) return
+    live = shaped.box
     place(node, live)
-    place(frame, live)
-    showGuides(guides)
+    frame.follow(live)
+    frame.showGuides(shaped.guides)
   }
 
   function onPointerUp(event: PointerEvent): void {
@@ -228,7 +163,7 @@ export function createShaper(host: ShaperHost) {
   }
 
   function finish(ended: Gesture): void {
-    showGuides([])
+    frame.showGuides([])
     const box = live
     live = null
     if (ended.kind === 'blank') {

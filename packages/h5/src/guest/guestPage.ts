@@ -10,27 +10,27 @@ import { downloadIcs, weddingIcs } from './calendar.ts'
 import { closingPage } from './closingPage.ts'
 import { mountMusic } from './music.ts'
 import { mountReplyForm } from './replyForm.ts'
+import { loadPage } from '../loadPage.ts'
 import { keepForOffline } from '../offline/keepOffline.ts'
+import { button } from '../ui/button.ts'
 import { toast } from '../ui/toast.ts'
 
 /** The guests' invitation page: loads the invitation of the token in the address and shows it. */
 export async function startGuestPage(root: HTMLElement, query: URLSearchParams): Promise<Pager | null> {
   const token = query.get('t') ?? ''
-  if (!/^[\w-]{1,128}$/.test(token)) {
-    root.replaceChildren(el('div', 'tp-failed', '请帖地址不完整，请向新人重新索取请帖链接'))
-    return null
-  }
   // A personal link names its guest too; a malformed one is read as the general link.
   const g = query.get('g') ?? ''
   const personal = /^[\w-]{22}$/.test(g) ? g : ''
-  const loaded = await apiGet<GuestInvitation>(WebApi.guest, personal ? { t: token, g: personal } : { t: token })
-  if (!loaded.ok) {
-    root.replaceChildren(el('div', 'tp-failed', loaded.message))
-    return null
-  }
-  const pager = showGuestInvitation(root, token, loaded.data, personal)
+  const invitation = await loadPage(
+    root,
+    /^[\w-]{1,128}$/.test(token) ? token : null,
+    '请帖地址不完整，请向新人重新索取请帖链接',
+    (t) => apiGet<GuestInvitation>(WebApi.guest, personal ? { t, g: personal } : { t }),
+  )
+  if (!invitation) return null
+  const pager = showGuestInvitation(root, token, invitation, personal)
   // Kept for a hall without signal once the page has shown, so the first visit is not slowed.
-  const keep = () => void keepForOffline(loaded.data.music_url ? [loaded.data.music_url] : [])
+  const keep = () => void keepForOffline(invitation.music_url ? [invitation.music_url] : [])
   if (document.readyState === 'complete') setTimeout(keep, 0)
   else addEventListener('load', keep, { once: true })
   return pager
@@ -54,9 +54,7 @@ export function showGuestInvitation(
   const widgets = {
     map: mapDrawer(true),
     countdown: countdownDrawer(Date.now, (box, b) => {
-      const add = el('button', 'tp-calendar', '添加到日历')
-      add.type = 'button'
-      add.addEventListener('click', () => {
+      const add = button('tp-calendar', '添加到日历', () => {
         const ics = weddingIcs(b, link, token)
         if (ics) downloadIcs(ics)
         else toast('婚期还没有定下来')
@@ -92,16 +90,14 @@ export function showGuestInvitation(
   overlay.append(controls)
   mountMusic(controls, invitation.music_url, invitation.music_name)
   if (barrage) {
-    const toggle = el('button', 'tp-barrage-toggle is-on', '弹')
-    toggle.type = 'button'
-    toggle.setAttribute('aria-label', '弹幕')
-    toggle.setAttribute('aria-pressed', 'true')
-    toggle.addEventListener('click', () => {
+    const toggle = button('tp-barrage-toggle is-on', '弹', () => {
       const on = !toggle.classList.contains('is-on')
       toggle.classList.toggle('is-on', on)
       toggle.setAttribute('aria-pressed', String(on))
       barrage.setOn(on)
     })
+    toggle.setAttribute('aria-label', '弹幕')
+    toggle.setAttribute('aria-pressed', 'true')
     controls.append(toggle)
     barrage.setOn(true)
   }

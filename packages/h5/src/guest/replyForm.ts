@@ -1,6 +1,7 @@
 import { REPLY_LIMITS, WebApi, type Attendance, type GuestReplyPost, type GuestReplySaved } from '@tangyin/protocol'
 import { apiPost } from '../api.ts'
 import { el } from '../render/dom.ts'
+import { button } from '../ui/button.ts'
 import { toast } from '../ui/toast.ts'
 import { dropPendingReply, keepPendingReply, loadOwnReply, loadPendingReply, saveOwnReply } from './replyStore.ts'
 
@@ -79,10 +80,7 @@ export function mountReplyForm(
     row.append(el('span', `tp-reply-tag is-${attendance}`, label))
     card.append(row)
     card.append(el('p', 'tp-reply-wish', reply.wish || '新婚快乐'))
-    const change = el('button', 'tp-reply-change', '修改回复')
-    change.type = 'button'
-    change.addEventListener('click', onChange)
-    card.append(change, note)
+    card.append(button('tp-reply-change', '修改回复', onChange), note)
     return card
   }
 
@@ -163,20 +161,18 @@ export function mountReplyForm(
     choices.setAttribute('role', 'radiogroup')
     let attendance: Attendance | '' = ''
     const buttons = (Object.keys(ATTENDANCE_LABELS) as Attendance[]).map((value) => {
-      const button = el('button', 'tp-chip', ATTENDANCE_LABELS[value])
-      button.type = 'button'
-      button.setAttribute('role', 'radio')
-      button.dataset.value = value
-      button.addEventListener('click', () => choose(value))
-      return button
+      const chip = button('tp-chip', ATTENDANCE_LABELS[value], () => choose(value))
+      chip.setAttribute('role', 'radio')
+      chip.dataset.value = value
+      return chip
     })
     choices.append(...buttons)
     function choose(value: Attendance): void {
       attendance = value
-      for (const button of buttons) {
-        const on = button.dataset.value === value
-        button.classList.toggle('is-on', on)
-        button.setAttribute('aria-checked', String(on))
+      for (const chip of buttons) {
+        const on = chip.dataset.value === value
+        chip.classList.toggle('is-on', on)
+        chip.setAttribute('aria-checked', String(on))
       }
       num.hidden = value !== 'fy'
     }

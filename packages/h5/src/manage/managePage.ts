@@ -11,6 +11,7 @@ import { el } from '../render/dom.ts'
 import { button } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
 import { toast } from '../ui/toast.ts'
+import { loadPage } from '../loadPage.ts'
 import { manageAuthFrom } from './address.ts'
 import { renderDayLinks } from './dayLinks.ts'
 import { renderGuests } from './guestRows.ts'
@@ -32,15 +33,10 @@ export interface ManageContext {
  */
 export async function startManagePage(root: HTMLElement, query: URLSearchParams, hash: string): Promise<void> {
   const auth = manageAuthFrom(query, hash)
-  if (!auth) {
-    root.replaceChildren(el('div', 'tp-failed', '链接不完整，请从App的请帖编辑页打开「宾客管理」'))
-    return
-  }
-  const loaded = await apiPost<ManageOverview>(GuestListApi.overview, auth)
-  if (!loaded.ok) {
-    root.replaceChildren(el('div', 'tp-failed', loaded.message))
-    return
-  }
+  const overview = await loadPage(root, auth, '链接不完整，请从App的请帖编辑页打开「宾客管理」', (from) =>
+    apiPost<ManageOverview>(GuestListApi.overview, from),
+  )
+  if (!auth || !overview) return
   const header = el('header', 'mg-header')
   const summary = el('section', 'mg-summary')
   const adding = el('section', 'mg-card mg-add')
@@ -53,7 +49,7 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
 
   const context: ManageContext = {
     auth,
-    overview: loaded.data,
+    overview,
     async change(endpoint, fields = {}) {
       const result = await apiPost<ManageOverview>(endpoint, { ...auth, ...fields })
       if (!result.ok) {

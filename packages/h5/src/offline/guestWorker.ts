@@ -2,7 +2,7 @@
 // invitations a guest opened (page, data, pictures, type, music) are kept so that the same
 // link opens without a network in a hall where the signal fails.
 // The modules it needs, not the package's index: the worker stays free of the signing code.
-import { isApiReply, isOk } from '../../../protocol/src/apiReply.ts'
+import { copyCache, dropOtherBuilds, isOtherBuild, successReply } from '../../../protocol/src/buildCaches.ts'
 import { isPrivateAddress } from '../../../protocol/src/privateAddress.ts'
 import { WEB_API_BASE, WebApi } from '../../../protocol/src/webApi.ts'
 import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core'
@@ -36,14 +36,7 @@ const bounded = (maxEntries: number, days: number) =>
 
 /** An answer of our API is kept only when it is a success: an error must not stand in for the invitation. */
 const successOnly: WorkboxPlugin = {
-  cacheWillUpdate: async ({ response }) => {
-    if (response.status !== 200) return null
-    const reply: unknown = await response
-      .clone()
-      .json()
-      .catch(() => null)
-    return isApiReply(reply) && isOk(reply) ? response : null
-  },
+  cacheWillUpdate: async ({ response }) => ((await successReply(response)) ? response : null),
 }
 
 /** Same origin, GET, and no session or key anywhere in the address. */
@@ -69,7 +62,8 @@ const data = new NetworkFirst({
 })
 registerRoute(({ url, request }) => ours(url, request) && url.pathname === `${WEB_API_BASE}${WebApi.guest}`, data)
 
-// The music, whole, so that the player's range requests are answered from the copy.
+// The music, whole, so that the player's range requests are answered from the copy. The music
+// fetched ahead by the page (an address without a destination) lands in the same cache.
 const wholeFile: WorkboxPlugin = {
   requestWillFetch: async ({ request }) => {
     if (!request.headers.has('range')) return request
@@ -77,15 +71,8 @@ const wholeFile: WorkboxPlugin = {
   },
 }
 registerRoute(
-  ({ url, request }) => ours(url, request) && request.destination === 'audio',
-  new CacheFirst({
-    cacheName: cacheName('music'),
-    plugins: [wholeFile, whole(), new RangeRequestsPlugin(), bounded(4, 60)],
-  }),
-)
-// The music fetched ahead by the page (an address without a destination) lands in the same cache.
-registerRoute(
-  ({ url, request }) => ours(url, request) && /\.(mp3|m4a|aac|ogg|oga|wav)$/i.test(url.pathname),
+  ({ url, request }) =>
+    ours(url, request) && (request.destination === 'audio' || /\.(mp3|m4a|aac|ogg|oga|wav)$/i.test(url.pathname)),
   new CacheFirst({
     cacheName: cacheName('music'),
     plugins: [wholeFile, whole(), new RangeRequestsPlugin(), bounded(4, 60)],
@@ -116,9 +103,7 @@ registerRoute(
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const earlier = (await caches.keys()).filter(
-        (name) => name.startsWith(`${CACHE_PREFIX}-`) && !name.endsWith(`-${version}`),
-      )
+      const earlier = (await caches.keys()).filter((name) => isOtherBuild(name, CACHE_PREFIX, version))
       const keptAs = (kind: string) => earlier.filter((name) => name.startsWith(`${CACHE_PREFIX}-${kind}-`))
       for (const [kind, strategy] of [
         ['pages', pages],
@@ -131,30 +116,11 @@ self.addEventListener('install', (event) => {
         }
       }
       for (const kind of ['music', 'images', 'assets']) {
-        const into = await caches.open(cacheName(kind))
-        for (const name of keptAs(kind)) {
-          const from = await caches.open(name)
-          for (const request of await from.keys()) {
-            const response = await from.match(request)
-            if (response) await into.put(request, response)
-          }
-        }
+        for (const name of keptAs(kind)) await copyCache(caches, name, cacheName(kind))
       }
     })(),
   )
 })
 
-self.addEventListener('activate', (event) => {
-  // The caches of other builds: their pages name files this build no longer has.
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(`${CACHE_PREFIX}-`) && !name.endsWith(`-${version}`))
-            .map((name) => caches.delete(name)),
-        ),
-      ),
-  )
-})
+// The caches of other builds: their pages name files this build no longer has.
+self.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds(caches, CACHE_PREFIX, version)))

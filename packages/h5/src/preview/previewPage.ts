@@ -1,5 +1,5 @@
 import { WebApi, type RenderedInvitation } from '@tangyin/protocol'
-import { apiGet, type ApiResult } from '../api.ts'
+import { apiGet } from '../api.ts'
 import { closingPage } from '../guest/closingPage.ts'
 import { mountMusic } from '../guest/music.ts'
 import { el } from '../render/dom.ts'
@@ -7,6 +7,7 @@ import { loadFontsOf } from '../render/fonts.ts'
 import { renderPage } from '../render/page.ts'
 import { createPager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
+import { loadPage } from '../loadPage.ts'
 import { firstValue } from '../pageQuery.ts'
 
 /** Which preview an address asks for: a template's (tpl/<id>.html) or an invitation's (preview/<x_id>.html). */
@@ -33,20 +34,13 @@ export async function startPreview(
   query: URLSearchParams,
   win: Window = window,
 ): Promise<void> {
-  const target = previewTarget(pathname)
-  if (!target) {
-    root.replaceChildren(el('div', 'tp-failed', '页面地址有误'))
-    return
-  }
-  const loaded: ApiResult<RenderedInvitation> =
+  const loaded = await loadPage(root, previewTarget(pathname), '页面地址有误', (target) =>
     target.kind === 'template'
-      ? await apiGet(WebApi.template, { id: target.id })
-      : await apiGet(WebApi.invitation, { x_id: target.id, sid: firstValue(query, 'sid') })
-  if (!loaded.ok) {
-    root.replaceChildren(el('div', 'tp-failed', loaded.message))
-    return
-  }
-  const { basic, pages } = loaded.data
+      ? apiGet<RenderedInvitation>(WebApi.template, { id: target.id })
+      : apiGet<RenderedInvitation>(WebApi.invitation, { x_id: target.id, sid: firstValue(query, 'sid') }),
+  )
+  if (!loaded) return
+  const { basic, pages } = loaded
   const all = [...pages]
   const closing = closingPage(all)
   if (closing) all.push(closing)
@@ -60,6 +54,6 @@ export async function startPreview(
     const controls = el('div', 'tp-controls')
     controls.style.zIndex = '10'
     root.append(controls)
-    mountMusic(controls, loaded.data.music_url, loaded.data.music_name)
+    mountMusic(controls, loaded.music_url, loaded.music_name)
   }
 }

@@ -1,4 +1,5 @@
 import { el } from '../render/dom.ts'
+import { button } from './button.ts'
 
 /**
  * Asks a question with "取消" and a confirming button; resolves true when confirmed. With
@@ -15,9 +16,8 @@ export function confirmDialog(
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
     const actions = el('div', 'tp-dialog-actions')
-    const cancel = el('button', '', options.cancel ?? '取消')
-    const ok = el('button', '', confirmLabel)
-    cancel.type = ok.type = 'button'
+    const cancel = button('', options.cancel ?? '取消', () => close(false))
+    const ok = button('', confirmLabel, () => close(true))
     if (options.cancel === null) actions.append(ok)
     else actions.append(cancel, ok)
     box.append(el('p', '', text), actions)
@@ -26,8 +26,6 @@ export function confirmDialog(
       mask.remove()
       resolve(answer)
     }
-    cancel.addEventListener('click', () => close(false))
-    ok.addEventListener('click', () => close(true))
     mask.addEventListener('click', (event) => {
       if (event.target === mask && options.cancel !== null) close(false)
     })

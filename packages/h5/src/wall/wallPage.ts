@@ -1,6 +1,7 @@
 import { GuestListApi, WEB_API_BASE, type WallEvent, type WallView, type WallWish } from '@tangyin/protocol'
 import { apiPost } from '../api.ts'
 import { el } from '../render/dom.ts'
+import { loadPage } from '../loadPage.ts'
 import { keyFromHash } from '../manage/address.ts'
 import { qrSvg } from '../ui/qr.ts'
 
@@ -58,16 +59,14 @@ export function wallQueue(initial: WallWish[] = []): WallQueue {
  */
 export async function startWallPage(root: HTMLElement, hash: string): Promise<void> {
   const key = keyFromHash(hash)
-  if (!key) {
-    root.replaceChildren(el('div', 'tp-failed wl-failed', '祝福墙链接不完整，请向新人索取链接'))
-    return
-  }
-  const loaded = await apiPost<WallView>(GuestListApi.wall, { key })
-  if (!loaded.ok) {
-    root.replaceChildren(el('div', 'tp-failed wl-failed', loaded.message))
-    return
-  }
-  const view = loaded.data
+  const view = await loadPage(
+    root,
+    key,
+    '祝福墙链接不完整，请向新人索取链接',
+    () => apiPost<WallView>(GuestListApi.wall, { key }),
+    'tp-failed wl-failed',
+  )
+  if (!view) return
   document.title = `祝福墙 · ${view.man} & ${view.woman}`
   root.classList.add('wl-page')
   const queue = wallQueue(view.wishes)
