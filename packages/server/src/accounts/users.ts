@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { SignInUser, UserProfile } from '@tangyin/protocol'
-import type { UsersTable } from '../db/schema.ts'
+import type { UsersTable } from './tables.ts'
 import { recordPushClient } from '../push/clients.ts'
 import { issueLoginToken } from './tokens.ts'
 import { createSession, hashSecret } from './sessions.ts'

@@ -13,7 +13,7 @@ import {
 } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
-import type { GuestsTable } from '../db/guestTables.ts'
+import type { GuestsTable } from './tables.ts'
 
 /**
  * The couple's guest list: guests with their personal links, the secret links of the

@@ -1,7 +1,7 @@
 import { okReply, ToolEndpoint, type PageDesign } from '@tangyin/protocol'
 import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
-import type { PageKind } from '../db/contentTables.ts'
+import type { PageKind } from '../pageDesigns/tables.ts'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField, oneOf } from '../fields.ts'
 import { absolute } from '../addresses.ts'
