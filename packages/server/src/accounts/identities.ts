@@ -14,17 +14,22 @@ export interface Identity {
   unionid: string
 }
 
-/** The account an identity signs in to, its openid brought up to date; undefined for an unbound one. */
-export async function accountOfIdentity(
-  db: Db,
-  { platform, openid, unionid }: Identity,
-): Promise<Selectable<UsersTable> | undefined> {
-  const identity = await db
+/** The binding of an identity, whoever's account holds it. */
+async function bindingOf(db: Db, platform: string, unionid: string) {
+  return db
     .selectFrom('sns_identities')
     .select(['id', 'user_id', 'openid'])
     .where('platform', '=', platform)
     .where('unionid', '=', unionid)
     .executeTakeFirst()
+}
+
+/** The account an identity signs in to, its openid brought up to date; undefined for an unbound one. */
+export async function accountOfIdentity(
+  db: Db,
+  { platform, openid, unionid }: Identity,
+): Promise<Selectable<UsersTable> | undefined> {
+  const identity = await bindingOf(db, platform, unionid)
   const user = identity && (await userById(db, identity.user_id))
   if (!identity || !user) return undefined
   if (identity.openid !== openid) {
@@ -51,12 +56,7 @@ export async function bindIdentity(
   nowSeconds: number,
 ): Promise<'bound' | 'taken' | 'has-other'> {
   return inTransaction(db, async (trx) => {
-    const holder = await trx
-      .selectFrom('sns_identities')
-      .select('user_id')
-      .where('platform', '=', platform)
-      .where('unionid', '=', unionid)
-      .executeTakeFirst()
+    const holder = await bindingOf(trx, platform, unionid)
     if (holder) return holder.user_id === userId ? 'bound' : 'taken'
     const own = await trx
       .selectFrom('sns_identities')
