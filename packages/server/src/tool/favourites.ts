@@ -1,14 +1,14 @@
 import { okReply, ToolEndpoint, type ApiReply, type ToolEndpointName } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { formFields, idField, noFields } from '../fields.ts'
+import { formFields, noFields } from '../fields.ts'
 import { notFound } from '../answers.ts'
 import { templatesOf } from '../catalogue/cataloguePages.ts'
+import { templateIdField } from '../catalogue/input.ts'
 import { templateById } from '../catalogue/repository.ts'
 import type { Db } from '../db/database.ts'
 import { addFavourite, favouriteTemplateIds, removeFavourite } from '../favourites/repository.ts'
 
-/** The template a request names: a malformed id names none. */
-const templateFields = formFields({ tpl_id: idField({ fault: '模板不存在' }) })
+const templateFields = formFields({ tpl_id: templateIdField })
 
 /** Marking or unmarking one template: the change (or its refusal), then the template's id as the answer. */
 function markEndpoint(

@@ -6,6 +6,7 @@ import { toBasic, toShareRecord } from '../invitations/mapping.ts'
 import { deleteOwnInvitation, ownInvitation, updateBasic } from '../invitations/repository.ts'
 import { createInvitation } from '../invitations/createInvitation.ts'
 import { invitationSummaries } from '../invitations/summaries.ts'
+import { templateIdField } from '../catalogue/input.ts'
 import { templateById } from '../catalogue/repository.ts'
 import { trackById } from '../music/repository.ts'
 import { notFound } from '../answers.ts'
@@ -59,7 +60,7 @@ export const invitationEndpoints = [
     method: 'POST',
     signed: true,
     needsUser: true,
-    fields: formFields({ ...basicFieldsSchema.properties, tpl_id: idField({ fault: '模板不存在' }) }),
+    fields: formFields({ ...basicFieldsSchema.properties, tpl_id: templateIdField }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
       const template = await templateById(db, params.tpl_id)

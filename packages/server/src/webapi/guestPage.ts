@@ -9,8 +9,8 @@ import {
   type GuestReplySaved,
 } from '@tangyin/protocol'
 import { Type } from 'typebox'
-import { idField } from '../fields.ts'
 import { invalid, notFound } from '../answers.ts'
+import { templateIdField } from '../catalogue/input.ts'
 import { renderTemplate } from '../catalogue/templatePreview.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
 import { openedBy } from '../guests/openedBy.ts'
@@ -51,7 +51,7 @@ export function guestPageRoutes(scope: FastifyInstance, wall: WallHub, options: 
   // A template's preview is the same for everyone until the catalogue changes.
   api.get(
     WebApi.template,
-    { schema: { querystring: Type.Object({ id: idField({ fault: '模板不存在' }) }) } },
+    { schema: { querystring: Type.Object({ id: templateIdField }) } },
     async (request, reply) => {
       const { id } = request.query
       return scope.sharedReplies.send(
