@@ -89,5 +89,39 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The services' route modules parse, call a feature and reply: the SQL and the tables are the
+    // features' own (<feature>/repository.ts over <feature>/tables.ts).
+    files: ['packages/server/src/{tool,public,webapi,web}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|executeQuery)$/]',
+          message: "Route modules hold no query: call a function of the feature's repository.",
+        },
+        {
+          selector: 'TaggedTemplateExpression[tag.name="sql"], MemberExpression[object.name="sql"]',
+          message: "Route modules hold no SQL: call a function of the feature's repository.",
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'kysely', message: "Route modules build no query: call a function of the feature's repository." },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)(tables|db/schema)(\\.ts)?$',
+              message: "Route modules know no table: import the feature's repository, mapping or input.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

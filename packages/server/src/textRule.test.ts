@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { signed } from './testing/signing.ts'
 import { BAD_TEXT, textFault } from './textRule.ts'
-import { seededApp } from './testing/seededApp.ts'
+import { SAMPLE_INVITATION, seededApp } from './testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 let owner: { sid: string; userId: number }
@@ -11,30 +10,11 @@ let token: string
 beforeAll(async () => {
   ctx = await seededApp()
   owner = await ctx.newUser()
-  const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
-  const created = await ctx.tool<{ invitation: { id: number } }>('POST', 'QtAddMyTemplate.html', {
-    ...invitationFields,
-    sid: owner.sid,
-    tpl_id: Number(catalogue.data[0]!.lists[0]!.id),
-  })
-  invitationId = created.data.invitation.id
-  const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: owner.sid, id: invitationId, v: 1.2 })
-  token = new URL(share.data.share_url.h5).searchParams.get('t')!
+  const invitation = await ctx.newInvitation(owner.sid)
+  invitationId = invitation.id
+  token = invitation.token
 })
 afterAll(() => ctx.app.close())
-
-const invitationFields = {
-  man: '周一鸣',
-  woman: '吴二妹',
-  mobile: '',
-  barrage: 1,
-  music_id: 0,
-  date: '2027-09-09',
-  time: '17:30',
-  address: '广州市天河区',
-  map: '23.13,113.32',
-  tags: '',
-}
 
 describe('the text rule', () => {
   it.each([
@@ -79,7 +59,7 @@ describe('every service refuses bad text as a bad request and stores nothing', (
     [
       'an override in an invitation',
       'invitation',
-      () => signedJson({ ...invitationFields, sid: owner.sid, id: 0 }, { man: '周\u202e鸣' }),
+      () => signedJson({ ...SAMPLE_INVITATION, sid: owner.sid, id: 0 }, { man: '周\u202e鸣' }),
     ],
   ])('%s', async (_name, table, request) => {
     const url = table === 'feedback' ? '/tool/feedback.html' : '/tool/QtAddMyTemplate.html'

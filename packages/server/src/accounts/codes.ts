@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { hashSecret } from './sessions.ts'
-import { holdName, type Db } from '../db/database.ts'
+import { holdName, inTransaction, type Db } from '../db/database.ts'
 import { LOCK_KEYS } from '../db/portable.ts'
 
 /** The rules of sign-in codes. */
@@ -50,7 +50,7 @@ export async function issueCode(
   request: { mobile: string; sessionHash: string; address: string; nowSeconds: number },
 ): Promise<IssueResult> {
   const { mobile, sessionHash, address, nowSeconds } = request
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx): Promise<IssueResult> => {
     // Requests at the same moment (several instances, several pooled connections) count one
     // after the other: the number first, then the address, always in this order.
     await holdName(trx, LOCK_KEYS.mobile, mobile)
@@ -120,7 +120,7 @@ export async function useCode(
   db: Db,
   { mobile, sessionHash, code, nowSeconds }: { mobile: string; sessionHash: string; code: string; nowSeconds: number },
 ): Promise<CheckResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx): Promise<CheckResult> => {
     // Tries at the same moment are counted one after the other, each seeing the ones before.
     await holdName(trx, LOCK_KEYS.mobile, mobile)
     // Wrong tries for the number over the last day, from any session, make every next try wait.
@@ -158,4 +158,9 @@ export async function useCode(
       .execute()
     return { ok: false, reason: 'wrong' }
   })
+}
+
+/** Takes back the codes of a number issued to a session: a code nobody received must not hold the number's 60 s. */
+export async function withdrawCodes(db: Db, { mobile, sessionHash }: { mobile: string; sessionHash: string }) {
+  await db.deleteFrom('sms_codes').where('session_hash', '=', sessionHash).where('mobile', '=', mobile).execute()
 }

@@ -1,4 +1,5 @@
-import { errorReply, ErrCode } from '@tangyin/protocol'
+import { errorReply, ErrCode, type ApiReply } from '@tangyin/protocol'
+import type { CheckResult } from './codes.ts'
 
 /** Failure codes of the account endpoints, beside the ones screens test (ErrCode). */
 export const AccountErr = {
@@ -39,3 +40,9 @@ export const refusals = {
   sameMobile: errorReply(AccountErr.badInput, '请输入新的手机号'),
   mobileTaken: errorReply(AccountErr.mobileTaken, '该手机号已绑定其他账号'),
 } as const
+
+/** The reply to a code that was not taken. */
+export function codeRefusal(used: Exclude<CheckResult, { ok: true }>): ApiReply {
+  if (used.reason === 'wait') return refusals.tryLater(used.seconds)
+  return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { forChange, holdName, type Db, type Trx } from '../db/database.ts'
 import { LOCK_KEYS } from '../db/portable.ts'
-import type { UsersTable } from '../db/schema.ts'
+import type { UsersTable } from './tables.ts'
 import { hashSecret, newSecret } from './sessions.ts'
 
 export type SpendResult =

@@ -202,3 +202,12 @@ export async function exclusively<T>(db: Db, key: number, work: (trx: Trx) => Pr
     return work(trx)
   })
 }
+
+/**
+ * Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own:
+ * a repository's steps that belong together stay together, and a caller that owns a larger
+ * transaction keeps them inside it.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
+}

@@ -1,48 +1,32 @@
-import type { Generated } from 'kysely'
-import type { AccountTables } from './accountTables.ts'
-import type { ContentTables } from './contentTables.ts'
-import type { GuestTables } from './guestTables.ts'
+import type { AccountTables } from '../accounts/tables.ts'
+import type { CatalogueTables } from '../catalogue/tables.ts'
+import type { FavouriteTables } from '../favourites/tables.ts'
+import type { FeedbackTables } from '../feedback/tables.ts'
+import type { GuestTables } from '../guests/tables.ts'
 import type { InvitationTables } from '../invitations/tables.ts'
+import type { MusicTables } from '../music/tables.ts'
+import type { PageDesignTables } from '../pageDesigns/tables.ts'
+import type { RateLimitTables } from '../plugins/rateLimitStore.ts'
+import type { PushTables } from '../push/tables.ts'
+import type { ReplyTables } from '../replies/tables.ts'
+import type { UploadTables } from '../uploads/tables.ts'
 
 /**
- * The tables of the stand-in's database, as Kysely sees them. Each table joins this
- * interface together with the migration that creates it (db/migrations/).
+ * The tables of the stand-in's database, as Kysely sees them: each feature's tables, joined.
+ * A table joins its feature's tables.ts together with the migration that creates it
+ * (db/migrations/); only that feature's repository reads and writes it.
  */
-export interface Database extends CoreTables, AccountTables, ContentTables, InvitationTables, GuestTables {}
-
-export interface CoreTables {
-  rate_limits: RateLimitsTable
-  users: UsersTable
-  sessions: SessionsTable
-}
-
-export interface UsersTable {
-  id: Generated<number>
-  mobile: string | null
-  username: Generated<string>
-  realname: Generated<string>
-  avatar: Generated<string>
-  /** 0 woman, 1 man. */
-  sex: Generated<number>
-  weday: string | null
-  created_at: Generated<number>
-}
-
-export interface SessionsTable {
-  /** SHA-256 of the session id, hex. */
-  id_hash: string
-  /** Null for a pre-sign-in session. */
-  user_id: number | null
-  /** Seconds since the epoch. */
-  created_at: number
-  last_seen_at: number
-  revoked_at: number | null
-}
-
-/** Hits of a rate limit's key in its current window (plugins/rateLimitStore.ts). */
-export interface RateLimitsTable {
-  key: string
-  hits: number
-  /** Milliseconds since the epoch. */
-  window_ends_at: number
-}
+export interface Database
+  extends
+    AccountTables,
+    CatalogueTables,
+    FavouriteTables,
+    FeedbackTables,
+    GuestTables,
+    InvitationTables,
+    MusicTables,
+    PageDesignTables,
+    PushTables,
+    RateLimitTables,
+    ReplyTables,
+    UploadTables {}

@@ -1,5 +1,5 @@
 import { GUEST_STATE_LABELS, type Attendance } from '@tangyin/protocol'
-import type { ListedGuest } from './store.ts'
+import type { ListedGuest } from './guestList.ts'
 
 const ATTENDANCE_LABELS: Record<Attendance, string> = { fy: '赴宴', dd: '待定', ys: '有事' }
 

@@ -1,11 +1,11 @@
 import type { ApiReply } from '@tangyin/protocol'
 import { Type, type Static } from 'typebox'
 import type { Db } from '../db/database.ts'
-import { formFields, textField, trimmedDigits, trimmedText } from '../fields.ts'
+import { formFields, idField, textField, trimmedText } from '../fields.ts'
 import { BAD_TEXT, textFault } from '../textRule.ts'
-import { idParam } from '../fields.ts'
 import { invalid, notFound } from '../answers.ts'
-import { usableTrack } from '../tool/music.ts'
+import { musicChoice, musicIdField } from '../music/input.ts'
+import { usableTrack } from '../music/repository.ts'
 import type { InvitationsTable } from './tables.ts'
 
 /** The fields of the basic record an invitation keeps, checked. */
@@ -38,7 +38,7 @@ export const basicFieldsSchema = formFields({
   ),
   barrage: Type.Optional(textField({ pattern: '^(?:\\s*[01])?\\s*$', fault: '弹幕开关有误' })),
   tags: Type.Optional(textField({ maxLength: 2000, fault: '标签过长' })),
-  music_id: Type.Optional(textField({ pattern: trimmedDigits(0, 15), fault: '音乐不存在' })),
+  music_id: Type.Optional(musicIdField),
 })
 
 export type BasicFieldsInput = Static<typeof basicFieldsSchema>
@@ -65,13 +65,8 @@ export async function readBasicFields(
   if (!validPoint(map)) return invalid('坐标点格式不正确')
   const barrage = (params.barrage ?? '').trim()
 
-  let musicId: number | null = null
-  const musicText = (params.music_id ?? '').trim()
-  if (musicText !== '' && musicText !== '0') {
-    const id = idParam(musicText)
-    if (id === undefined || !(await usableTrack(db, userId, id))) return notFound('音乐')
-    musicId = id
-  }
+  const musicId = musicChoice(params.music_id)
+  if (musicId === undefined || (musicId !== null && !(await usableTrack(db, userId, musicId)))) return notFound('音乐')
   return {
     man,
     woman,
@@ -100,4 +95,29 @@ function validPoint(map: string): boolean {
   const lat = Number(match[1])
   const lng = Number(match[2])
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+}
+
+/** The text fields of a page photo's upload form. */
+export const photoUploadForm = formFields({
+  i_id: idField({ fault: '请帖不存在' }),
+  id: idField({ fault: '页面不存在' }),
+  data_id: textField({ fault: '图片不存在' }),
+})
+
+/** The text fields of a share picture's upload form, with the share texts that may come along. */
+export const shareUploadForm = formFields({
+  id: idField({ fault: '请帖不存在' }),
+  share_title: Type.Optional(textField({ pattern: trimmedText(0, 60), fault: '分享标题或描述过长' })),
+  share_small: Type.Optional(textField({ pattern: trimmedText(0, 200), fault: '分享标题或描述过长' })),
+})
+
+/** The share texts of a share form, trimmed; "" keeps the text the invitation has. */
+export function readShareTexts(
+  fields: Pick<Static<typeof shareUploadForm>, 'share_title' | 'share_small'>,
+): { title: string; small: string } | ApiReply {
+  const title = (fields.share_title ?? '').trim()
+  const small = (fields.share_small ?? '').trim()
+  // Shown as one line each: the link preview, the share card, the SMS text.
+  if (textFault(title, { singleLine: true }) || textFault(small, { singleLine: true })) return invalid(BAD_TEXT)
+  return { title, small }
 }

@@ -4,25 +4,32 @@ import {
   WebPage,
   weekdayOf,
   type InvitationBasic,
+  type InvitationPage,
   type InvitationSummary,
+  type RenderedInvitation,
   type ShareRecord,
 } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { absolute, webPageAddress } from '../addresses.ts'
+import { recordMusicId } from '../music/mapping.ts'
 import type { BasicFields } from './input.ts'
 import type { SummaryRow } from './repository.ts'
 import type { InvitationRow } from './tables.ts'
 
 /** Rows of the invitations feature as the app reads them: rows never leave the server as they are. */
 
-/** An entry of the user's list of invitations. */
-export function toSummary(config: ServerConfig, row: SummaryRow): InvitationSummary & Record<string, unknown> {
+/** An entry of the user's list of invitations; `templateShareImage` is the picture its template started it with. */
+export function toSummary(
+  config: ServerConfig,
+  row: SummaryRow,
+  templateShareImage: string,
+): InvitationSummary & Record<string, unknown> {
   return {
     id: row.id,
     // The couple's own share picture once they chose one; until then the cover drawn from
     // their first page, so the tile shows their names rather than the template's sample.
     thumb:
-      row.share_image === row.template_share_image
+      row.share_image === templateShareImage
         ? `${config.publicOrigin}${WEB_API_BASE}${WebApi.cover}?t=${row.public_token}&v=${row.updated_at}`
         : absolute(config, row.share_image),
     title: row.share_title,
@@ -54,7 +61,7 @@ export function defaultShareSmall(fields: Pick<BasicFields, 'date' | 'time' | 'a
   return `${fields.date} ${weekdayOf(fields.date)} ${fields.time} · ${fields.address}`.replace(/\s+/g, ' ').trim()
 }
 
-/** The basic record as the app reads it. */
+/** The basic record as the app reads it, with the name of the track it plays ("" for none). */
 export function toBasic(row: InvitationRow, musicName: string): InvitationBasic & { id: number; tpl_id: number } {
   return {
     id: row.id,
@@ -67,8 +74,29 @@ export function toBasic(row: InvitationRow, musicName: string): InvitationBasic 
     time: row.time,
     address: row.address,
     map: row.map,
-    music_id: row.music_id ?? 0,
+    music_id: recordMusicId(row.music_id),
     music_name: musicName,
     tags: row.tags,
+  }
+}
+
+/** An invitation as the web pages draw it: the record its texts show, its pages and its music. */
+export function toRendered(
+  row: InvitationRow,
+  pages: InvitationPage[],
+  music: Pick<RenderedInvitation, 'music_url' | 'music_name'>,
+): RenderedInvitation {
+  return {
+    basic: {
+      man: row.man,
+      woman: row.woman,
+      date: row.date,
+      time: row.time,
+      address: row.address,
+      map: row.map,
+      barrage: row.barrage,
+    },
+    pages,
+    ...music,
   }
 }

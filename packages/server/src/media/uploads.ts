@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { ServerConfig } from '../config.ts'
 import { sniffType, type MediaKind, type SniffedType } from './sniff.ts'
-import type { Db } from '../db/database.ts'
+import { forgetMedia, recordMedia } from '../uploads/repository.ts'
 
 /** Where stored files are served. */
 export const MEDIA_PREFIX = '/media/'
@@ -175,21 +175,18 @@ export async function storeUpload(
   const partial = join(app.media.dir, `${name}${PARTIAL_SUFFIX}`)
   await writeFile(partial, file.bytes, { flag: 'wx' })
   try {
-    await app.db
-      .insertInto('media_files')
-      .values({
-        name,
-        user_id: ownerId,
-        kind: file.type.kind,
-        mime: file.type.mime,
-        size: file.bytes.length,
-        created_at: app.clock.seconds(),
-      })
-      .execute()
+    await recordMedia(app.db, {
+      name,
+      ownerId,
+      kind: file.type.kind,
+      mime: file.type.mime,
+      size: file.bytes.length,
+      nowSeconds: app.clock.seconds(),
+    })
     await rename(partial, join(app.media.dir, name))
   } catch (error) {
     await rm(partial, { force: true })
-    await app.db.deleteFrom('media_files').where('name', '=', name).execute()
+    await forgetMedia(app.db, name)
     throw error
   }
   return { name, url: mediaUrl(app.config, name), kind: file.type.kind, mime: file.type.mime, size: file.bytes.length }
@@ -203,22 +200,6 @@ export async function saveUpload(
   const read = await readUpload(request, options)
   if (!read.ok) return { ok: false, reason: read.reason, message: read.message }
   return { ok: true, ...(await storeUpload(request.server, read.file, options.ownerId)) }
-}
-
-/** Whether a stored file belongs to a user (and is of a kind). */
-export async function ownsMedia(db: Db, userId: number, name: string, kind?: MediaKind): Promise<boolean> {
-  let query = db.selectFrom('media_files').select('name').where('name', '=', name).where('user_id', '=', userId)
-  if (kind) query = query.where('kind', '=', kind)
-  return (await query.executeTakeFirst()) !== undefined
-}
-
-/**
- * The files of a user, to delete from disk when the account goes; call before deleting the
- * user (the rows go by cascade), then `removeMediaFiles` after the deletion committed.
- */
-export async function mediaNamesOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('media_files').select('name').where('user_id', '=', userId).execute()
-  return rows.map((row) => row.name)
 }
 
 /** Removes stored files and the pictures the image proxy made of them. */

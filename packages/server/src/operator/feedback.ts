@@ -1,37 +1,10 @@
 import type { Db } from '../db/database.ts'
-
-/** One remark as the operator reads it. */
-export interface FeedbackEntry {
-  id: number
-  userId: number
-  /** When it was sent, as an ISO time. */
-  sentAt: string
-  type: string
-  content: string
-  /** The contact number the user gave, possibly empty. */
-  mobile: string
-  phoneModel: string
-  appVersion: string
-}
+import { toFeedbackEntry, type FeedbackEntry } from '../feedback/mapping.ts'
+import { feedbackRows } from '../feedback/repository.ts'
 
 /** Remarks, newest first; `since` in Unix seconds keeps only those sent from then on. */
-export async function listFeedback(
-  db: Db,
-  { limit, since }: { limit: number; since?: number },
-): Promise<FeedbackEntry[]> {
-  let query = db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(limit)
-  if (since !== undefined) query = query.where('created_at', '>=', since)
-  const rows = await query.execute()
-  return rows.map((row) => ({
-    id: row.id,
-    userId: row.user_id,
-    sentAt: new Date(row.created_at * 1000).toISOString(),
-    type: row.type,
-    content: row.content,
-    mobile: row.mobile,
-    phoneModel: row.phone_model,
-    appVersion: row.app_v,
-  }))
+export async function listFeedback(db: Db, options: { limit: number; since?: number }): Promise<FeedbackEntry[]> {
+  return (await feedbackRows(db, options)).map(toFeedbackEntry)
 }
 
 export interface FeedbackOptions {

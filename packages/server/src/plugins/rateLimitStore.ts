@@ -3,6 +3,19 @@ import type { RouteOptions } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
 
+/** The rate limits' table, as Kysely sees it (db/schema.ts joins it in). */
+export interface RateLimitTables {
+  rate_limits: RateLimitsTable
+}
+
+/** Hits of a rate limit's key in its current window. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  /** Milliseconds since the epoch. */
+  window_ends_at: number
+}
+
 /** What `@fastify/rate-limit` hands its store's `incr`: an error, or the key's hits and the window's rest. */
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
 

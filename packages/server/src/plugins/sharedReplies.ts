@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ApiReply } from '@tangyin/protocol'
+import { catalogueVersionQuery } from '../catalogue/repository.ts'
 import { chosenEncoding, COMPRESSION_THRESHOLD, encodeBody, type Encoding } from './compression.ts'
 
 declare module 'fastify' {
@@ -49,7 +50,7 @@ function serialise(answer: ApiReply): Buffer {
 export default fp(
   async (fastify) => {
     const { db } = fastify
-    const versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile()
+    const versionQuery = catalogueVersionQuery(db)
     const kept = new Map<string, Promise<KeptReply>>()
     let keptVersion = 0
 

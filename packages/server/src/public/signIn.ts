@@ -1,36 +1,31 @@
 import { okReply, type ApiReply } from '@tangyin/protocol'
 import { Type, type Static } from 'typebox'
-import { CODE_RULES, issueCode, useCode, type CheckResult } from '../accounts/codes.ts'
-import { refusals } from '../accounts/replies.ts'
-import { createSession, findSession, hashSecret, revokeSession, SECRET } from '../accounts/sessions.ts'
-import { revokeFamiliesOf, spendLoginToken } from '../accounts/tokens.ts'
-import { MOBILE, signIn, userById, userForMobile } from '../accounts/users.ts'
+import { issueCode, useCode, withdrawCodes } from '../accounts/codes.ts'
+import { accountOfIdentity } from '../accounts/identities.ts'
+import {
+  codeField,
+  loginTokenField,
+  mobileField,
+  pushFields,
+  pushIdentity,
+  sessionField,
+  SNS_IDENTITY,
+} from '../accounts/input.ts'
+import { renewSignIn, signOut } from '../accounts/renewal.ts'
+import { codeRefusal, refusals } from '../accounts/replies.ts'
+import { createSession, findSession, hashSecret, revokeSession } from '../accounts/sessions.ts'
+import { signIn, userForMobile } from '../accounts/users.ts'
 import type { EndpointContext } from '../endpoints.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
 import { formFields, textField } from '../fields.ts'
 import { detachPushClients } from '../push/clients.ts'
-
-/** The pair WeChat's authorisation hands over: letters, digits, "-" and "_". */
-export const SNS_IDENTITY = /^[A-Za-z0-9_-]{6,64}$/
-
-/** A phone number as the account's key: exactly as typed, no spaces. */
-export const mobileField = textField({ pattern: MOBILE.source, fault: refusals.badMobile.message })
-
-/** A code as sent by SMS; any other text can never be right. */
-export const codeField = textField({ pattern: `^\\d{${CODE_RULES.digits}}$`, fault: refusals.wrongCode.message })
-
-/** The session the app adds to a call: the one that holds the code, or none yet. */
-export const sessionField = Type.Optional(textField())
-
-/** The installation's push identity, sent with every sign-in; an unusable one is not recorded. */
-const pushIdentity = { client_id: Type.Optional(textField()), token_apn: Type.Optional(textField()) }
 
 function codeText(code: string): string {
   return `【棠音电子请帖】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
 }
 
 /** The session a request names, live and of any kind (pre-sign-in included). */
-export async function liveSession(ctx: Pick<EndpointContext, 'db' | 'config' | 'clock'>, sid: string | undefined) {
+async function liveSession(ctx: Pick<EndpointContext, 'db' | 'config' | 'clock'>, sid: string | undefined) {
   return findSession(ctx.db, sid ?? '', ctx.config.sessionLifetimes, ctx.clock.seconds())
 }
 
@@ -59,11 +54,7 @@ async function sendVerify(ctx: EndpointContext<Static<typeof sendVerifyFields>>)
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
     // A code nobody received must not hold the number's 60 s.
-    await ctx.db
-      .deleteFrom('sms_codes')
-      .where('session_hash', '=', hashSecret(sid))
-      .where('mobile', '=', mobile)
-      .execute()
+    await withdrawCodes(ctx.db, { mobile, sessionHash: hashSecret(sid) })
     if (!held) await revokeSession(ctx.db, sid, now)
     return refusals.smsUnavailable
   }
@@ -75,12 +66,6 @@ const issuedRefusal = {
   'too-many': refusals.tooManyCodes,
   'too-many-today': refusals.tooManyCodesToday,
 } as const
-
-/** The reply to a code that was not taken. */
-export function codeRefusal(used: Exclude<CheckResult, { ok: true }>): ApiReply {
-  if (used.reason === 'wait') return refusals.tryLater(used.seconds)
-  return used.reason === 'wrong' ? refusals.wrongCode : refusals.noCode
-}
 
 const loginBySmsFields = formFields({ mobile: mobileField, verify: codeField, sid: sessionField, ...pushIdentity })
 
@@ -98,10 +83,6 @@ async function loginBySms(ctx: EndpointContext<Static<typeof loginBySmsFields>>)
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
 
-function pushFields(params: { client_id?: string; token_apn?: string }) {
-  return { clientId: params.client_id ?? '', tokenApn: params.token_apn ?? '' }
-}
-
 /**
  * The identity is checked by the handler, not by its schema: the app acts on the reply's
  * code, -402, which a refused field does not carry.
@@ -116,37 +97,24 @@ const loginBySnsFields = formFields({
 async function loginBySns(ctx: EndpointContext<Static<typeof loginBySnsFields>>): Promise<ApiReply> {
   const { platform = '', openid = '', unionid = '' } = ctx.params
   if (platform !== 'wx' || !SNS_IDENTITY.test(openid) || !SNS_IDENTITY.test(unionid)) return refusals.snsFailed
-  const identity = await ctx.db
-    .selectFrom('sns_identities')
-    .select(['id', 'user_id', 'openid'])
-    .where('platform', '=', platform)
-    .where('unionid', '=', unionid)
-    .executeTakeFirst()
-  const user = identity && (await userById(ctx.db, identity.user_id))
-  if (!identity || !user) return refusals.snsUnbound
-  if (identity.openid !== openid) {
-    await ctx.db.updateTable('sns_identities').set({ openid }).where('id', '=', identity.id).execute()
-  }
+  const user = await accountOfIdentity(ctx.db, { platform, openid, unionid })
+  if (!user) return refusals.snsUnbound
   const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx.params), nowSeconds: ctx.clock.seconds() })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }
 
 const loginByEntokenFields = formFields({
-  entoken: textField({ pattern: SECRET.source, fault: refusals.renewalRefused.message }),
+  entoken: loginTokenField,
   ...pushIdentity,
 })
 
 /** "?s=index/loginbyentoken": a new session and a new login token for the one presented. */
 async function loginByEntoken(ctx: EndpointContext<Static<typeof loginByEntokenFields>>): Promise<ApiReply> {
-  const now = ctx.clock.seconds()
-  const renewal = await ctx.db.transaction().execute(async (trx) => {
-    const spent = await spendLoginToken(trx, ctx.params.entoken, now, ctx.config.loginTokenSeconds)
-    if (!spent.ok) return spent
-    await detachPushClients(trx, spent.sessionHash)
-    // In the spending's transaction: a copy of the token presented meanwhile revokes this session too.
-    const signedIn = await signIn(trx, spent.user, { ...pushFields(ctx.params), nowSeconds: now, family: spent.family })
-    return { ...spent, signedIn }
-  })
+  const renewal = await renewSignIn(
+    ctx.db,
+    { token: ctx.params.entoken, ...pushFields(ctx.params) },
+    { nowSeconds: ctx.clock.seconds(), lifetimeSeconds: ctx.config.loginTokenSeconds },
+  )
   if (!renewal.ok) {
     if (renewal.reason === 'reused') {
       ctx.request.log.warn('a spent login token was presented again: its family is revoked')
@@ -175,17 +143,7 @@ const logoutFields = formFields({ sid: sessionField })
  */
 async function logout(ctx: EndpointContext<Static<typeof logoutFields>>): Promise<ApiReply> {
   const sid = ctx.params.sid ?? ''
-  if (sid !== '') {
-    const now = ctx.clock.seconds()
-    const sessionHash = hashSecret(sid)
-    const revoked = await ctx.db.transaction().execute(async (trx) => {
-      // The family first: a renewal under way finishes before, or finds its token revoked.
-      const fromFamilies = await revokeFamiliesOf(trx, sessionHash, now)
-      await revokeSession(trx, sid, now)
-      return fromFamilies
-    })
-    await endSessions(ctx, [...new Set([sessionHash, ...revoked])])
-  }
+  if (sid !== '') await endSessions(ctx, await signOut(ctx.db, sid, ctx.clock.seconds()))
   return okReply({}, { message: '已退出登录' })
 }
 

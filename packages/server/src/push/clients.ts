@@ -30,6 +30,11 @@ export async function detachPushClients(db: Db, sessionHash: string): Promise<vo
   await db.deleteFrom('push_clients').where('session_hash', '=', sessionHash).execute()
 }
 
+/** A user's installations stop getting their push messages (the account moved to another number). */
+export async function detachUserClients(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('push_clients').where('user_id', '=', userId).execute()
+}
+
 /** A user's installations: each client id with the session it was recorded with. */
 export async function pushClientsOf(db: Db, userId: number): Promise<{ clientId: string; sessionHash: string }[]> {
   const rows = await db

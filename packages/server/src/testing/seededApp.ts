@@ -55,7 +55,8 @@ export async function seededApp(overrides: Partial<ServerConfig> = {}, options: 
   return { app, tool, newUser: () => user(app.db), newInvitation }
 }
 
-const SAMPLE_INVITATION = {
+/** The basic record's fields as the app's form sends them for a test invitation. */
+export const SAMPLE_INVITATION = {
   man: '周一鸣',
   woman: '吴二妹',
   mobile: '',

@@ -1,12 +1,33 @@
-import { okReply, ToolEndpoint } from '@tangyin/protocol'
-import { insertionOrder } from '../db/portable.ts'
+import { okReply, ToolEndpoint, type ApiReply, type ToolEndpointName } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
-import { formFields, idField, noFields } from '../fields.ts'
-import { findTemplate, templateQuery, toTemplate } from './catalogue.ts'
+import { formFields, noFields } from '../fields.ts'
 import { notFound } from '../answers.ts'
+import { templatesOf } from '../catalogue/cataloguePages.ts'
+import { templateIdField } from '../catalogue/input.ts'
+import { templateById } from '../catalogue/repository.ts'
+import type { Db } from '../db/database.ts'
+import { addFavourite, favouriteTemplateIds, removeFavourite } from '../favourites/repository.ts'
 
-/** The template a request names: a malformed id names none. */
-const templateFields = formFields({ tpl_id: idField({ fault: '模板不存在' }) })
+const templateFields = formFields({ tpl_id: templateIdField })
+
+/** Marking or unmarking one template: the change (or its refusal), then the template's id as the answer. */
+function markEndpoint(
+  name: ToolEndpointName,
+  mark: (db: Db, userId: number, templateId: number) => Promise<ApiReply | void>,
+) {
+  return defineToolEndpoint({
+    name,
+    method: 'POST',
+    signed: true,
+    needsUser: true,
+    fields: templateFields,
+    handler: async ({ params: { tpl_id }, db, requireUser }) => {
+      const { userId } = await requireUser()
+      const refused = await mark(db, userId, tpl_id)
+      return refused ?? okReply({ tpl_id })
+    },
+  })
+}
 
 /** The user's favourite templates, newest first, as catalogue templates. */
 export const favouriteEndpoints = [
@@ -18,45 +39,12 @@ export const favouriteEndpoints = [
     fields: noFields,
     handler: async ({ db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const rows = await templateQuery(db)
-        .innerJoin('favourites', 'favourites.template_id', 'templates.id')
-        .where('favourites.user_id', '=', userId)
-        .orderBy('favourites.created_at', 'desc')
-        .orderBy(insertionOrder('favourites'), 'desc')
-        .execute()
-      return okReply(rows.map((row) => toTemplate(config, row)))
+      return okReply(await templatesOf(db, config, await favouriteTemplateIds(db, userId)))
     },
   }),
-  defineToolEndpoint({
-    name: ToolEndpoint.collect,
-    method: 'POST',
-    signed: true,
-    needsUser: true,
-    fields: templateFields,
-    handler: async ({ params, db, requireUser }) => {
-      const { userId } = await requireUser()
-      const templateId = params.tpl_id
-      if (!(await findTemplate(db, templateId))) return notFound('模板')
-      // Marking a favourite twice keeps one mark.
-      await db
-        .insertInto('favourites')
-        .values({ user_id: userId, template_id: templateId })
-        .onConflict((oc) => oc.doNothing())
-        .execute()
-      return okReply({ tpl_id: templateId })
-    },
+  markEndpoint(ToolEndpoint.collect, async (db, userId, templateId) => {
+    if (!(await templateById(db, templateId))) return notFound('模板')
+    await addFavourite(db, userId, templateId)
   }),
-  defineToolEndpoint({
-    name: ToolEndpoint.collectDelete,
-    method: 'POST',
-    signed: true,
-    needsUser: true,
-    fields: templateFields,
-    handler: async ({ params, db, requireUser }) => {
-      const { userId } = await requireUser()
-      const templateId = params.tpl_id
-      await db.deleteFrom('favourites').where('user_id', '=', userId).where('template_id', '=', templateId).execute()
-      return okReply({ tpl_id: templateId })
-    },
-  }),
+  markEndpoint(ToolEndpoint.collectDelete, removeFavourite),
 ]

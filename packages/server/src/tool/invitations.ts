@@ -2,17 +2,13 @@ import { okReply, ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
 import { defineToolEndpoint } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
 import { basicFieldsSchema, readBasicFields } from '../invitations/input.ts'
-import { toBasic, toShareRecord, toSummary } from '../invitations/mapping.ts'
-import {
-  createInvitation,
-  deleteOwnInvitation,
-  ownInvitation,
-  ownSummaries,
-  templateShareImage,
-  trackName,
-  updateBasic,
-} from '../invitations/repository.ts'
-import { findTemplate } from './catalogue.ts'
+import { toBasic, toShareRecord } from '../invitations/mapping.ts'
+import { deleteOwnInvitation, ownInvitation, updateBasic } from '../invitations/repository.ts'
+import { createInvitation } from '../invitations/createInvitation.ts'
+import { invitationSummaries } from '../invitations/summaries.ts'
+import { templateIdField } from '../catalogue/input.ts'
+import { templateById } from '../catalogue/repository.ts'
+import { trackById } from '../music/repository.ts'
 import { notFound } from '../answers.ts'
 
 /** The invitation a request names: a malformed id names none, like another user's. */
@@ -20,7 +16,7 @@ const invitationId = idField({ fault: '请帖不存在' })
 
 /**
  * The invitation endpoints of the tool service: each parses its fields, calls the invitations
- * feature's repository (invitations/) and replies.
+ * feature (invitations/) and replies.
  */
 export const invitationEndpoints = [
   defineToolEndpoint({
@@ -31,8 +27,7 @@ export const invitationEndpoints = [
     fields: noFields,
     handler: async ({ db, config, requireUser }) => {
       const { userId } = await requireUser()
-      const rows = await ownSummaries(db, userId)
-      return okReply({ lists: rows.map((row) => toSummary(config, row)) })
+      return okReply({ lists: await invitationSummaries(db, config, userId) })
     },
   }),
   defineToolEndpoint({
@@ -57,7 +52,7 @@ export const invitationEndpoints = [
       const { userId } = await requireUser()
       const row = await ownInvitation(db, userId, params.id)
       if (!row) return notFound('请帖')
-      return okReply(toBasic(row, await trackName(db, row.music_id)))
+      return okReply(toBasic(row, (await trackById(db, row.music_id))?.name ?? ''))
     },
   }),
   defineToolEndpoint({
@@ -65,14 +60,14 @@ export const invitationEndpoints = [
     method: 'POST',
     signed: true,
     needsUser: true,
-    fields: formFields({ ...basicFieldsSchema.properties, tpl_id: idField({ fault: '模板不存在' }) }),
+    fields: formFields({ ...basicFieldsSchema.properties, tpl_id: templateIdField }),
     handler: async ({ params, db, requireUser }) => {
       const { userId } = await requireUser()
-      const template = await findTemplate(db, params.tpl_id)
+      const template = await templateById(db, params.tpl_id)
       if (!template) return notFound('模板')
       const fields = await readBasicFields(db, userId, params)
       if ('errcode' in fields) return fields
-      const id = await createInvitation(db, userId, template.id, fields, await templateShareImage(db, template.id))
+      const id = await createInvitation(db, userId, template.id, fields)
       return okReply({ invitation: { id } }, { message: '保存成功' })
     },
   }),

@@ -1,7 +1,8 @@
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint, type EndpointHandler } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
-import { deleteOwnReply, listAndMarkRead, unreadCount } from '../replies/store.ts'
+import { deleteOwnReply, unreadCount } from '../replies/repository.ts'
+import { listAndMarkRead } from '../replies/replyList.ts'
 import { chinaTime } from '../clock.ts'
 import { notFound } from '../answers.ts'
 

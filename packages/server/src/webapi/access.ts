@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiReply } from '@tangyin/protocol'
-import { Type } from 'typebox'
+import { errorReply, type ApiReply, type LinkKind } from '@tangyin/protocol'
+import { Type, type TProperties } from 'typebox'
 import { sessionLapsed } from '../endpoints.ts'
 import { idField } from '../fields.ts'
+import { invitationOfLink } from '../guests/repository.ts'
+import { invitationById, type InvitationRow } from '../invitations/repository.ts'
 import type { SessionUser } from '../sessions.ts'
 
 /** Who a call comes from, or the reply that ends it (with its HTTP status when not 200). */
@@ -45,6 +47,50 @@ export function sessionCheck(scope: FastifyInstance): AccessCheck<SessionUser> {
     const user = sid === '' ? undefined : await scope.sessions.userForSid(sid)
     return user ? { ok: true, found: user } : { ok: false, reply: sessionLapsed() }
   })
+}
+
+const WRONG_LINK = '链接已失效，请向新人索取新的链接'
+
+/** The invitation a live secret link of this kind opens. */
+async function invitationOfKey(scope: FastifyInstance, kind: LinkKind, key: string) {
+  const id = await invitationOfLink(scope.db, kind, key)
+  return id === undefined ? undefined : invitationById(scope.db, id)
+}
+
+/** Who a manage call comes from: a manage link's holder, or the owner by the session. */
+export type Manager = { bySession: false; row: InvitationRow } | { bySession: true; userId: number }
+
+/** A manage call's caller: the `key` of a manage link when it carries one, else the owner's `sid`. */
+export function managerCheck(scope: FastifyInstance): AccessCheck<Manager> {
+  return accessCheck<Manager>(async (fields) => {
+    const key = fields.text('key')
+    if (key !== '') {
+      const row = await invitationOfKey(scope, 'manage', key)
+      return row ? { ok: true, found: { bySession: false, row } } : { ok: false, reply: errorReply(-401, WRONG_LINK) }
+    }
+    const sid = fields.text('sid')
+    const user = sid === '' ? undefined : await scope.sessions.userForSid(sid)
+    return user ? { ok: true, found: { bySession: true, userId: user.userId } } : { ok: false, reply: sessionLapsed() }
+  })
+}
+
+/**
+ * The invitation whose live link of this kind the call's `key` is; a key of another kind or
+ * of no live link opens nothing (with `status` for callers that read no reply).
+ */
+export function linkHolderCheck(scope: FastifyInstance, kind: LinkKind, status?: number): AccessCheck<InvitationRow> {
+  return accessCheck<InvitationRow>(async (fields) => {
+    const row = await invitationOfKey(scope, kind, fields.text('key'))
+    return row ? { ok: true, found: row } : { ok: false, reply: errorReply(-401, WRONG_LINK), status }
+  })
+}
+
+/** A call by the key of a usher's or a wall's link: the link first, then the fields. */
+export function linkRoute<P extends TProperties>(check: AccessCheck<InvitationRow>, properties: P) {
+  return {
+    schema: { body: Type.Object({ key: Type.String(), ...properties }) },
+    preValidation: check.preValidation,
+  }
 }
 
 /** The fields of an editor's call: the session it was opened with and the invitation. */

@@ -9,7 +9,7 @@ import type {
   WallView,
 } from '@tangyin/protocol'
 import { csvCell } from '../guests/csv.ts'
-import { parseGuestLines } from '../guests/store.ts'
+import { parseGuestLines } from '../guests/guestLines.ts'
 import { seededApp } from '../testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>

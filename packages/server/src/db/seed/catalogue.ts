@@ -1,5 +1,5 @@
 import type { PageDesign, PageElement, TextStyle } from '@tangyin/protocol'
-import type { PageKind } from '../contentTables.ts'
+import type { PageKind } from '../../pageDesigns/tables.ts'
 import { artPath, photoPath, type Motif, type Scene } from './art.ts'
 
 /**

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { onPostgres } from '../testing/database.ts'
-import { repliesOfInvitation, unreadQuery } from './store.ts'
+import { repliesOfInvitation, unreadQuery } from './repository.ts'
 
 const app = buildApp(testConfig())
 beforeAll(() => app.ready())

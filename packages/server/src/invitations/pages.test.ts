@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageDesign } from '@tangyin/protocol'
 import { seededApp } from '../testing/seededApp.ts'
-import { createInvitation, invitationPages } from './repository.ts'
-import { changePageElement } from './repository.ts'
+import { createInvitation } from './createInvitation.ts'
+import { changePageElement, invitationPages } from './pages.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 beforeAll(async () => {
@@ -17,7 +17,7 @@ async function invitationWithPages() {
     ...{ man: '周以安', woman: '许知夏', mobile: '', barrage: 1, date: '2027-10-02', time: '11:58' },
     ...{ address: '杭州', map: '30.25,120.14', music_id: null, tags: '' },
   }
-  const id = await createInvitation(ctx.app.db, userId, template.id, fields, '')
+  const id = await createInvitation(ctx.app.db, userId, template.id, fields)
   const page = (await invitationPages(ctx.app.db, id)).find((candidate) => candidate.design.elements.length >= 3)!
   return { id, page }
 }

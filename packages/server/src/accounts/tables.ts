@@ -1,13 +1,35 @@
 import type { Generated } from 'kysely'
 
-/** Tables of sign-in and the account: codes, login tokens, outside identities, push clients, uploads. */
+/** The accounts' tables, as Kysely sees them: users, sessions, codes, login tokens, outside identities. */
 export interface AccountTables {
+  users: UsersTable
+  sessions: SessionsTable
   sms_codes: SmsCodesTable
   login_tokens: LoginTokensTable
   sns_identities: SnsIdentitiesTable
-  push_clients: PushClientsTable
-  push_pending: PushPendingTable
-  media_files: MediaFilesTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  username: Generated<string>
+  realname: Generated<string>
+  avatar: Generated<string>
+  /** 0 woman, 1 man. */
+  sex: Generated<number>
+  weday: string | null
+  created_at: Generated<number>
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id, hex. */
+  id_hash: string
+  /** Null for a pre-sign-in session. */
+  user_id: number | null
+  /** Seconds since the epoch. */
+  created_at: number
+  last_seen_at: number
+  revoked_at: number | null
 }
 
 export interface SmsCodesTable {
@@ -52,38 +74,5 @@ export interface SnsIdentitiesTable {
   platform: string
   openid: string
   unionid: string
-  created_at: number
-}
-
-export interface PushClientsTable {
-  /** The push client id of an installation. */
-  client_id: string
-  user_id: number
-  token_apn: string
-  /** The session the client was recorded with; signing that session out detaches the client. */
-  session_hash: string
-  updated_at: number
-}
-
-/** A push message for an installation that was not connected, until it connects (a day at most). */
-export interface PushPendingTable {
-  id: Generated<number>
-  client_id: string
-  /** The user it was sent to: a client id signed in by someone else since gets none of it. */
-  user_id: number
-  /** The payload's JSON text. */
-  data: string
-  created_at: number
-}
-
-export interface MediaFilesTable {
-  /** The generated file name under the media folder, extension included. */
-  name: string
-  user_id: number | null
-  /** "picture" or "audio" */
-  kind: string
-  /** The type read from the file's first bytes. */
-  mime: string
-  size: number
   created_at: number
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** Tables of the couple's guest list (migration 0006_guest_list). */
+/** The guest list's tables, as Kysely sees them (migration 0006_guest_list; db/schema.ts joins them in). */
 export interface GuestTables {
   guests: GuestsTable
   invitation_links: InvitationLinksTable

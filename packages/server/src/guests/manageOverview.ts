@@ -1,0 +1,26 @@
+import type { ManageOverview } from '@tangyin/protocol'
+import type { ServerConfig } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { InvitationRow } from '../invitations/repository.ts'
+import { toManagedWish } from '../replies/mapping.ts'
+import { allWishes } from '../replies/repository.ts'
+import { guestList } from './guestList.ts'
+import { toManageOverview } from './mapping.ts'
+import { listSettings, liveLinks } from './repository.ts'
+
+/** The manage page's overview of an invitation: its guests, every wish, the settings and the live links. */
+export async function manageOverview(
+  db: Db,
+  config: ServerConfig,
+  row: InvitationRow,
+  toTime: (seconds: number) => string,
+): Promise<ManageOverview> {
+  const [guests, wishes, settings, links] = await Promise.all([
+    guestList(db, row.id, toTime),
+    allWishes(db, row.id),
+    listSettings(db, row.id),
+    liveLinks(db, row.id),
+  ])
+  const managed = wishes.map((wish) => toManagedWish(wish, toTime))
+  return toManageOverview(config, row, { guests, wishes: managed, settings, links }, toTime)
+}

@@ -1,0 +1,209 @@
+import type { WallWish, WishState } from '@tangyin/protocol'
+import { hashSecret, newSecret } from '../accounts/sessions.ts'
+import { inTransaction, type Db } from '../db/database.ts'
+import { ownInvitationIds } from '../invitations/repository.ts'
+import type { ReplyInput } from './input.ts'
+
+/**
+ * The guests' replies' repository: functions of `db | trx`, the caller owning the transaction.
+ * Replies are written through the guests' page with the invitation's public token, read and
+ * deleted by the invitation's owner only; every function names the invitation or the owner.
+ */
+
+export type ReplyLimits = { perInvitation: number; perBrowser: number }
+
+/** Where a new reply belongs: the guest of the couple's list, and whether its wish shows. */
+export type ReplyPlacement = { guest_id?: number | null; wish_state?: WishState }
+
+/**
+ * Adds a reply unless the invitation holds its most already, or this guest browser sent its
+ * most to it; counted and written in one transaction so that a burst cannot pass the caps.
+ */
+export async function addReply(
+  db: Db,
+  invitationId: number,
+  reply: ReplyInput,
+  guest: { browserHash: string; limits: ReplyLimits },
+  placement: ReplyPlacement = {},
+): Promise<{ ok: true; id: number; editKey: string } | { ok: false; reason: 'invitation-full' | 'browser-full' }> {
+  return inTransaction(db, async (trx) => {
+    const counts = await trx
+      .selectFrom('guest_replies')
+      .select((eb) => [
+        eb.fn.countAll<number | string | bigint>().as('total'),
+        eb.fn
+          .sum<number | string | null>(eb.case().when('browser_hash', '=', guest.browserHash).then(1).else(0).end())
+          .as('fromBrowser'),
+      ])
+      .where('invitation_id', '=', invitationId)
+      .executeTakeFirstOrThrow()
+    if (Number(counts.total) >= guest.limits.perInvitation) return { ok: false, reason: 'invitation-full' } as const
+    if (Number(counts.fromBrowser ?? 0) >= guest.limits.perBrowser)
+      return { ok: false, reason: 'browser-full' } as const
+    const editKey = newSecret()
+    const { id } = await trx
+      .insertInto('guest_replies')
+      .values({
+        invitation_id: invitationId,
+        ...reply,
+        ...placement,
+        edit_key_hash: hashSecret(editKey),
+        browser_hash: guest.browserHash,
+        read_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id, editKey } as const
+  })
+}
+
+/**
+ * Changes a reply when the key matches; the change counts as news for the owner again.
+ * False when there is no such reply on this invitation or the key is not its key.
+ */
+export async function changeReply(
+  db: Db,
+  invitationId: number,
+  replyId: number,
+  editKey: string,
+  reply: ReplyInput,
+  nowSeconds: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('guest_replies')
+    .set({ ...reply, read_at: null, updated_at: nowSeconds })
+    .where('id', '=', replyId)
+    .where('invitation_id', '=', invitationId)
+    .where('edit_key_hash', '=', hashSecret(editKey))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The wish of a reply and its state, before a change. */
+export async function wishOf(db: Db, invitationId: number, replyId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select(['wish', 'wish_state'])
+    .where('id', '=', replyId)
+    .where('invitation_id', '=', invitationId)
+    .executeTakeFirst()
+}
+
+/** Sets a reply's wish waiting for the couple's approval. */
+export async function holdWishForReview(db: Db, replyId: number): Promise<void> {
+  await db.updateTable('guest_replies').set({ wish_state: 'pending' }).where('id', '=', replyId).execute()
+}
+
+/** How many replies over the user's invitations the user has not listed yet. */
+export function unreadQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('invitation_id', 'in', ownInvitationIds(db, userId))
+    .where('read_at', 'is', null)
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await unreadQuery(db, userId).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** An invitation's replies, newest first, read in the order of their index. */
+export function repliesOfInvitation(db: Db, invitationId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'invitation_id', 'name', 'attendance', 'num', 'wish', 'created_at', 'read_at'])
+    .where('invitation_id', '=', invitationId)
+    .orderBy('id', 'desc')
+}
+
+export type OwnerReplyRow = Awaited<ReturnType<ReturnType<typeof repliesOfInvitation>['execute']>>[number]
+
+/** Marks read every unread reply over the user's invitations up to a reply's id. */
+export async function markReadUpTo(db: Db, userId: number, lastId: number, nowSeconds: number): Promise<void> {
+  // By the owner rather than by a list of ids: SQLite takes at most 32766 values in one
+  // statement, and a list past that would fail the owner's every read from then on.
+  await db
+    .updateTable('guest_replies')
+    .set({ read_at: nowSeconds })
+    .where('read_at', 'is', null)
+    .where('id', '<=', lastId)
+    .where('invitation_id', 'in', ownInvitationIds(db, userId))
+    .execute()
+}
+
+/** Deletes a reply to one of the user's invitations; false when there is none such. */
+export async function deleteOwnReply(db: Db, userId: number, replyId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('guest_replies')
+    .where('id', '=', replyId)
+    .where('invitation_id', 'in', ownInvitationIds(db, userId))
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/** The replies of an invitation that belong to guests of its list, oldest first. */
+export async function repliesOfGuests(db: Db, invitationId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'guest_id', 'name', 'attendance', 'num', 'wish', 'wish_state', 'updated_at'])
+    .where('invitation_id', '=', invitationId)
+    .where('guest_id', 'is not', null)
+    .orderBy('id')
+    .execute()
+}
+
+export type GuestReplyRow = Awaited<ReturnType<typeof repliesOfGuests>>[number]
+
+/** Whether a guest of the list has replied. */
+export async function hasReplied(db: Db, guestId: number): Promise<boolean> {
+  const row = await db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Every wish of an invitation, whatever its state, newest first. */
+export async function allWishes(db: Db, invitationId: number) {
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'name', 'wish', 'wish_state', 'created_at'])
+    .where('invitation_id', '=', invitationId)
+    .where('wish', '!=', '')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export type WishRow = Awaited<ReturnType<typeof allWishes>>[number]
+
+/** Shows or hides a wish of this invitation; the wish as the wall shows it, or undefined. */
+export async function setWishState(
+  db: Db,
+  invitationId: number,
+  replyId: number,
+  state: Exclude<WishState, 'pending'>,
+): Promise<WallWish | undefined> {
+  const result = await db
+    .updateTable('guest_replies')
+    .set({ wish_state: state })
+    .where('id', '=', replyId)
+    .where('invitation_id', '=', invitationId)
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 0n) return undefined
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'name', 'wish'])
+    .where('id', '=', replyId)
+    .executeTakeFirstOrThrow()
+}
+
+/** Wishes that show on the guests' page and the wall, newest first. */
+export async function shownWishes(db: Db, invitationId: number, limit = 100): Promise<WallWish[]> {
+  return db
+    .selectFrom('guest_replies')
+    .select(['id', 'name', 'wish'])
+    .where('invitation_id', '=', invitationId)
+    .where('wish', '!=', '')
+    .where('wish_state', '=', 'shown')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -1,0 +1,151 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  errorReply,
+  GuestListApi,
+  GuestListPage,
+  GUEST_LIST_LIMITS,
+  okReply,
+  type ApiReply,
+  type LinkKind,
+  type SecretLink,
+} from '@tangyin/protocol'
+import { Type, type TProperties } from 'typebox'
+import { invalid, notFound } from '../answers.ts'
+import { webPageAddress } from '../addresses.ts'
+import { chinaTime } from '../clock.ts'
+import { guestListCsv } from '../guests/csv.ts'
+import { parseGuestLines } from '../guests/guestLines.ts'
+import { guestList } from '../guests/guestList.ts'
+import {
+  changedSettings,
+  guestIdField,
+  guestLinesField,
+  linkKind,
+  settingsFields,
+  wishStateFields,
+} from '../guests/input.ts'
+import { manageOverview } from '../guests/manageOverview.ts'
+import { addGuests, createLink, listSettings, removeGuest, revokeLink, saveSettings } from '../guests/repository.ts'
+import type { WallHub } from '../guests/wallHub.ts'
+import { ownInvitation, type InvitationRow } from '../invitations/repository.ts'
+import { setWishState } from '../replies/repository.ts'
+import { editorFields, managerCheck } from './access.ts'
+
+type Managed = { ok: true; row: InvitationRow; bySession: boolean } | { ok: false; reply: ApiReply }
+
+/** The fields of every manage call: the owner's session with the invitation, or a manage link's key. */
+const manageFields = {
+  sid: Type.Optional(editorFields.sid),
+  x_id: Type.Optional(editorFields.x_id),
+  key: Type.Optional(Type.String()),
+}
+
+/** Only the owner's session manages the manage link: a leaked one cannot renew itself. */
+const mayManage = (kind: LinkKind, bySession: boolean) => kind !== 'manage' || bySession
+
+/**
+ * The couple's guest list, its links, its export and its wishes. Every call takes the owner's
+ * session with the invitation's id, or the secret of a manage link, and answers with the list
+ * as it now stands.
+ */
+export function manageRoutes(scope: FastifyInstance, hub: WallHub): void {
+  const { db, config } = scope
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>()
+  // Who is calling is known before the fields are read: a lapsed session or a link that stopped
+  // working answers first, ahead of any fault of the form.
+  const manager = managerCheck(scope)
+
+  /** The invitation a manage call reaches: the link's, or the owner's own one its x_id names. */
+  async function managed(request: FastifyRequest & { body: { x_id?: number } }): Promise<Managed> {
+    const found = manager.of(request)
+    if (!found.bySession) return { ok: true, row: found.row, bySession: false }
+    const xId = request.body.x_id
+    const row = xId === undefined ? undefined : await ownInvitation(db, found.userId, xId)
+    return row ? { ok: true, row, bySession: true } : { ok: false, reply: notFound('请帖') }
+  }
+
+  /** A manage call's route: who is calling first, then the fields. */
+  const manageRoute = <P extends TProperties>(properties: P) => ({
+    schema: { body: Type.Object({ ...manageFields, ...properties }) },
+    preValidation: manager.preValidation,
+  })
+
+  /** A manage call: authorised, then the change, then the list as it now stands. */
+  async function manageCall(
+    request: FastifyRequest & { body: { x_id?: number } },
+    change: (row: InvitationRow, bySession: boolean) => Promise<ApiReply | undefined>,
+  ): Promise<ApiReply> {
+    const found = await managed(request)
+    if (!found.ok) return found.reply
+    const refused = await change(found.row, found.bySession)
+    return refused ?? okReply(await manageOverview(db, config, found.row, chinaTime))
+  }
+
+  api.post(GuestListApi.overview, manageRoute({}), async (request) => manageCall(request, async () => undefined))
+
+  api.post(GuestListApi.addGuests, manageRoute({ lines: guestLinesField }), async (request) =>
+    manageCall(request, async (row) => {
+      const parsed = parseGuestLines(request.body.lines)
+      if (!parsed.ok) return invalid(parsed.message)
+      if (!(await addGuests(db, row.id, parsed.guests))) return invalid(`宾客名单最多${GUEST_LIST_LIMITS.guests}位`)
+      return undefined
+    }),
+  )
+
+  api.post(GuestListApi.removeGuest, manageRoute({ guest_id: guestIdField }), async (request) =>
+    manageCall(request, async (row) =>
+      (await removeGuest(db, row.id, request.body.guest_id)) ? undefined : notFound('宾客'),
+    ),
+  )
+
+  api.post(GuestListApi.wish, manageRoute(wishStateFields), async (request) =>
+    manageCall(request, async (row) => {
+      const { state, reply_id } = request.body
+      const wish = await setWishState(db, row.id, reply_id, state)
+      if (!wish) return notFound('祝福')
+      hub.publish(row.id, state === 'shown' ? { type: 'wish', wish } : { type: 'hide', id: wish.id })
+      return undefined
+    }),
+  )
+
+  api.post(GuestListApi.settings, manageRoute(settingsFields), async (request) =>
+    manageCall(request, async (row) => {
+      await saveSettings(db, row.id, changedSettings(await listSettings(db, row.id), request.body))
+      return undefined
+    }),
+  )
+
+  api.post(GuestListApi.link, manageRoute({ kind: linkKind }), async (request) => {
+    const found = await managed(request)
+    if (!found.ok) return found.reply
+    const { kind } = request.body
+    if (!mayManage(kind, found.bySession)) return errorReply(-403, '请在App中生成电脑管理链接')
+    const secret = await createLink(db, found.row.id, kind, scope.clock.seconds())
+    if (kind === 'wall') hub.closeInvitation(found.row.id)
+    const page = { manage: GuestListPage.manage, usher: GuestListPage.checkIn, wall: GuestListPage.wall }[kind]
+    return okReply<SecretLink>({ kind, url: webPageAddress(config, `${page}#key=${secret}`) })
+  })
+
+  api.post(GuestListApi.revokeLink, manageRoute({ kind: linkKind }), async (request) =>
+    manageCall(request, async (row, bySession) => {
+      const { kind } = request.body
+      if (!mayManage(kind, bySession)) return errorReply(-403, '请在App中停用电脑管理链接')
+      await revokeLink(db, row.id, kind, scope.clock.seconds())
+      if (kind === 'wall') hub.closeInvitation(row.id)
+      return undefined
+    }),
+  )
+
+  // A file to save, not an ApiReply: the page hands the answer to the browser as a download.
+  api.post(GuestListApi.exportCsv, manageRoute({}), async (request, reply) => {
+    const found = await managed(request)
+    if (!found.ok) return found.reply
+    const csv = guestListCsv(await guestList(db, found.row.id, chinaTime))
+    const name = `${found.row.man}${found.row.woman}宾客名单.csv`
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="guests.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .send(csv)
+  })
+}
