@@ -143,6 +143,12 @@ export async function makeInvitation(origin, sid, { music = true, pages = 5 } = 
   return { id, token, templateId: template.id, track, pages: count }
 }
 
+/**
+ * The one setting the reply benches change from `npm start`'s: the replies one invitation takes
+ * (2 000), which a rush of 2 000/s on one invitation passes in a second.
+ */
+export const REPLY_CAP_ENV = { MAX_REPLIES_PER_INVITATION: '1000000' }
+
 /** A guest's reply as the guests' page posts it. */
 export const replyBody = (token, n = 0) =>
   JSON.stringify({ t: token, name: `宾客${n % 1000}`, attendance: 'fy', num: 2, wish: '新婚快乐，百年好合' })
