@@ -20,12 +20,13 @@ function address(n) {
 
 /**
  * Runs the load against each origin, `connections` in all, for `seconds` (or `amount` requests);
- * `bodies` are sent in turn. Counts an answer as served when its status is 2xx and, when
+ * `bodies` and `paths` are sent in turn. Counts an answer as served when its status is 2xx and, when
  * `okBody` is given, its body contains it (the services answer refusals with 200 and an errcode).
  */
 export async function load({
   origins,
   path,
+  paths,
   method = 'GET',
   headers = {},
   bodies,
@@ -46,6 +47,7 @@ export async function load({
         method,
         headers,
         bodies,
+        paths,
         connections: Math.max(1, Math.round(connections / (origins.length * processes))),
         seconds,
         amount: amount === undefined ? undefined : Math.ceil(amount / (origins.length * processes)),
@@ -74,9 +76,11 @@ export async function load({
 }
 
 async function runShare(share) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), JSON.stringify(share)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  // The options on standard input: a list of paths or bodies can be longer than a command line.
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--share'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   })
+  child.stdin.end(JSON.stringify(share))
   let text = ''
   child.stdout.setEncoding('utf8').on('data', (chunk) => (text += chunk))
   const [code] = await once(child, 'exit')
@@ -95,7 +99,7 @@ async function share(options) {
   let served = 0
   let answered = 0
   let refusal
-  const bodies = options.bodies
+  const { bodies, paths } = options
   let turn = options.bodyOffset
   const result = await autocannon({
     url: options.url,
@@ -107,7 +111,14 @@ async function share(options) {
     ...(options.freshAddress ? { setupClient: freshConnections } : {}),
     requests: [
       {
-        ...(bodies ? { setupRequest: (request) => ({ ...request, body: bodies[turn++ % bodies.length] }) } : {}),
+        setupRequest: (request) => {
+          const n = turn++
+          return {
+            ...request,
+            ...(bodies ? { body: bodies[n % bodies.length] } : {}),
+            ...(paths ? { path: paths[n % paths.length] } : {}),
+          }
+        },
         onResponse: (status, body) => {
           answered++
           const good = status >= 200 && status < 300 && (!options.okBody || String(body).includes(options.okBody))
@@ -150,4 +161,8 @@ function freshConnections(client) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await share(JSON.parse(process.argv[2]))
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === '--share') {
+  let text = ''
+  for await (const chunk of process.stdin.setEncoding('utf8')) text += chunk
+  await share(JSON.parse(text))
+}
