@@ -1,7 +1,7 @@
-// Builds the app and prints the gzip -9 size of its entry chunk and of each screen's chunk, and
-// the figures of the first load beside their targets: the JS the entry loads before the first
-// screen (the entry with the chunks it imports statically) and the CSS of the first load (the
-// style sheets of those chunks and of index.html, with the styles inlined in it).
+// Builds the app and prints the gzip -9 size of its entry chunk and of each screen's chunk, from
+// the build's manifest: the entry with the chunks it imports statically and the CSS they bring,
+// reported only. What the home screen really loads before it shows is counted from its network
+// log in screens.mjs.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -61,12 +61,7 @@ const width = Math.max(...rows.map(([name]) => name.length))
 console.log('App bundle, gzip KB')
 for (const [name, size] of rows) console.log(`${name.padEnd(width)}  ${size.padStart(7)}`)
 
-reportFigures("\nThe first load (gzip -9 from the build's manifest)", [
-  {
-    figure: 'JS the entry loads before the first screen (gzip)',
-    value: entryJs,
-    unit: ' KB',
-    target: { at: 'most', value: 75 },
-  },
-  { figure: 'CSS of the first load (gzip)', value: firstCss, unit: ' KB', target: { at: 'most', value: 15 } },
+reportFigures("\nThe app's build (gzip -9 from the manifest)", [
+  { figure: 'JS of the entry and its static imports (gzip)', value: entryJs, unit: ' KB' },
+  { figure: 'CSS of those chunks and index.html (gzip)', value: firstCss, unit: ' KB' },
 ])

@@ -2,10 +2,12 @@
 // to show them, how many rows it puts on the page, and how smoothly the list scrolls to its end.
 // The app runs from the Vite development server (development Vue: the figures are pessimistic);
 // the services are answered in the browser, so nothing else needs to run.
+//   npm run bench:guest-list
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
+import { reportFigures } from './figures.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const REPLIES = Number(process.env.REPLIES ?? 10_000)
@@ -136,6 +138,24 @@ try {
   const width = Math.max(...rows.map(([name]) => name.length))
   console.log('guest screen in Chromium (Vite development build)')
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`)
+  // Held to what a phone shows as immediate and smooth: rows within a second, and at most one
+  // frame in twenty longer than two frames of a 60 Hz screen.
+  reportFigures(`\nThe guest screen with ${REPLIES.toLocaleString('en')} replies`, [
+    {
+      figure: 'Open → rows on screen',
+      value: opened.firstRows,
+      unit: ' ms',
+      digits: 0,
+      target: { at: 'most', value: 1000 },
+    },
+    {
+      figure: 'Scroll to the end: frame time p95',
+      value: scrolled.p95,
+      unit: ' ms',
+      target: { at: 'most', value: 33.4 },
+      note: `${scrolled.frames} frames, median ${scrolled.median.toFixed(1)} ms, max ${scrolled.max.toFixed(1)} ms; ${scrolled.rows} rows rendered at the end`,
+    },
+  ])
 } finally {
   await browser.close()
   await vite.close()

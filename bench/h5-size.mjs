@@ -1,12 +1,12 @@
-// Builds the web pages and prints, per page, the gzip size of what it loads before its first
-// page shows (entry script, the scripts it imports, its style sheets); then, when Lighthouse is
-// installed, the guests' page's mobile figures (FCP, LCP, TBT) against a local stand-in.
+// Builds the web pages and prints, per page, the gzip size of what its built HTML names in its
+// head (entry script, the scripts it imports, its style sheets); the guests' page's scripts
+// beside their budget. The pages as users meet them are measured in screens.mjs.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { reportFigures } from './figures.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'packages/h5/dist')
@@ -47,80 +47,11 @@ for (const [name, js, css, html] of rows) {
     `${name.padEnd(width)}  ${js.toFixed(1).padStart(7)} ${css.toFixed(1).padStart(7)} ${html.toFixed(1).padStart(7)}`,
   )
 }
-console.log(
-  `guests' page script: ${guestJs.toFixed(1)} KB of ${GUEST_BUDGET_KB} KB ${guestJs <= GUEST_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`,
-)
-
-await lighthouseFigures()
-
-async function lighthouseFigures() {
-  let lighthouse
-  let launch
-  try {
-    lighthouse = (await import('lighthouse')).default
-    launch = (await import('chrome-launcher')).launch
-  } catch {
-    console.log('\nLighthouse figures skipped: lighthouse is not installed (npm install -w @tangyin/bench).')
-    return
-  }
-  const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-  if (!chromePath) {
-    console.log('\nLighthouse figures skipped: no Chromium found (set CHROME_PATH).')
-    return
-  }
-  const server = await serveGuestPage()
-  const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
-  try {
-    const url = `http://127.0.0.1:${server.address().port}/xitie/web/invite.html?t=bench`
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    })
-    const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN
-    console.log("\nGuests' page, Lighthouse mobile (simulated slow 4G, 4× CPU slow-down)")
-    console.log(`FCP ${(audit('first-contentful-paint') / 1000).toFixed(2)} s`)
-    console.log(`LCP ${(audit('largest-contentful-paint') / 1000).toFixed(2)} s`)
-    console.log(`TBT ${audit('total-blocking-time').toFixed(0)} ms`)
-    console.log(`performance score ${Math.round((result.lhr.categories.performance.score ?? 0) * 100)}`)
-  } finally {
-    await chrome.kill()
-    server.close()
-  }
-}
-
-/** The built pages under /xitie/web/, gzip as the real server sends them, and a fixed invitation. */
-function serveGuestPage() {
-  const invitation = JSON.parse(readFileSync(fileURLToPath(new URL('h5-invitation.json', import.meta.url)), 'utf8'))
-  const types = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-  }
-  const server = createServer((request, response) => {
-    const url = new URL(request.url, 'http://127.0.0.1')
-    if (url.pathname === '/xitie/api/guest') {
-      response.writeHead(200, { 'content-type': 'application/json' })
-      return response.end(JSON.stringify({ errcode: 0, message: 'ok', data: invitation }))
-    }
-    const path = normalize(url.pathname.replace(/^\/xitie\/web\//, ''))
-    const file = join(dist, path)
-    if (
-      !url.pathname.startsWith('/xitie/web/') ||
-      path.startsWith('..') ||
-      (!existsSync(`${file}.gz`) && !existsSync(file))
-    ) {
-      response.writeHead(404)
-      return response.end()
-    }
-    const gz = existsSync(`${file}.gz`)
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      ...(gz ? { 'content-encoding': 'gzip' } : {}),
-    })
-    response.end(readFileSync(gz ? `${file}.gz` : file))
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
+reportFigures("\nThe web pages' build", [
+  {
+    figure: "Guests' page: scripts its HTML names (gzip -9)",
+    value: guestJs,
+    unit: ' KB',
+    target: { at: 'most', value: GUEST_BUDGET_KB },
+  },
+])

@@ -1,102 +1,68 @@
 // The push hub under a flood, over loopback: thousands of stream requests without a credential,
 // then signed-in installations opening more streams than the caps allow, from one address and
 // from a hundred (127.0.0.x), while a page of the services is timed every 50 ms. Prints how
-// the hub answered, how many streams and sockets stayed open, and how the page fared; fails
-// when a page request failed or the hub held more streams than its caps.
-//   node bench/push-flood.mjs [--anonymous 5000] [--users 100] [--per-user 4]
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
+// the hub answered, how many streams stayed open, and how the page fared, against `npm start`
+// with a lower total of streams.
+//   npm run bench:push-flood -- [--anonymous 5000] [--users 100] [--per-user 4]
 import http from 'node:http'
-import { fileURLToPath } from 'node:url'
-import { register } from 'tsx/esm/api'
+import { reportFigures } from './figures.mjs'
+import { buildOnce, rssOf, startServer } from './lib/server.mjs'
+import { signIn } from './lib/services.mjs'
 
-register()
-const root = new URL('../', import.meta.url)
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
   return at >= 0 ? Number(process.argv[at + 1]) : fallback
 }
-/** The whole run stops here, whatever is still open. */
-const TIME_LIMIT_MS = 120_000
 /** The caps the bench's server runs with: the defaults per client and address, a lower total. */
 const CAPS = { perClient: 4, perAddress: 20, total: 300 }
 
-if (process.argv.includes('--serve')) await serve()
-else await measure()
-
-/** The child: the real server with signed-in users whose client ids are recorded. */
-async function serve() {
-  const { buildApp } = await import(new URL('packages/server/src/app.ts', root).href)
-  const { testConfig } = await import(new URL('packages/server/src/testing/config.ts', root).href)
-  const { createSession, hashSecret } = await import(new URL('packages/server/src/accounts/sessions.ts', root).href)
-  const { recordPushClient } = await import(new URL('packages/server/src/push/clients.ts', root).href)
-
-  const users = Number(process.argv[process.argv.indexOf('--serve') + 1])
-  const app = buildApp(testConfig({ logLevel: 'silent', pushStreams: CAPS }))
-  app.get('/bench/state', async () => ({
-    streams: app.push.openStreams,
-    sockets: await new Promise((done) => app.server.getConnections((_error, count) => done(count))),
-    rss: process.memoryUsage().rss,
-  }))
-  await app.listen({ host: '0.0.0.0', port: 0 })
-  const now = Math.floor(Date.now() / 1000)
-  const credentials = []
-  for (let i = 0; i < users; i++) {
-    const { id } = await app.db
-      .insertInto('users')
-      .values({ mobile: String(13600000000 + i), weday: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const sid = await createSession(app.db, id, now)
-    const cid = `bench-cid-${String(i).padStart(6, '0')}`
-    await recordPushClient(app.db, {
-      clientId: cid,
-      tokenApn: '',
-      userId: id,
-      sessionHash: hashSecret(sid),
-      nowSeconds: now,
-    })
-    credentials.push({ cid, sid })
-  }
-  process.stdout.write(`${JSON.stringify({ port: app.server.address().port, credentials })}\n`)
-  process.stdin.resume()
-  process.stdin.on('end', async () => {
-    await app.close()
-    process.exit(0)
-  })
-}
+buildOnce()
+await measure()
 
 async function measure() {
   const anonymous = option('anonymous', 5000)
   const users = option('users', 100)
   const perUser = option('per-user', 4)
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', String(users)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+  const server = await startServer({
+    env: {
+      PUSH_STREAMS_PER_CLIENT: String(CAPS.perClient),
+      PUSH_STREAMS_PER_ADDRESS: String(CAPS.perAddress),
+      PUSH_STREAMS_TOTAL: String(CAPS.total),
+    },
+    label: 'npm start',
   })
-  const killer = setTimeout(() => {
-    console.error(`stopped after ${TIME_LIMIT_MS / 1000} s`)
-    child.kill('SIGKILL')
-    process.exit(2)
-  }, TIME_LIMIT_MS)
-  let text = ''
-  child.stdout.setEncoding('utf8')
-  while (!text.includes('\n')) text += (await once(child.stdout, 'data'))[0]
-  const { port, credentials } = JSON.parse(text)
+  const { port } = server
+  // Installations signed in as the app signs in, each with its push client id, each phone from an address of its own.
+  const credentials = []
+  for (let i = 0; i < users; i++) {
+    const cid = `bench-cid-${String(i).padStart(6, '0')}`
+    const { sid } = await signIn(server.origin, String(13600000000 + i), {
+      clientId: cid,
+      localAddress: `127.0.3.${2 + i}`,
+    })
+    credentials.push({ cid, sid })
+  }
 
+  // The streams the hub keeps open: those answered 200 that neither side has closed since.
+  const open = new Set()
   const pageAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const request = (path, { localAddress = '127.0.0.1', agent = false, keep = false } = {}) =>
     new Promise((resolve) => {
       const started = performance.now()
       const outgoing = http.get({ host: '127.0.0.1', port, path, localAddress, agent }, (response) => {
         const result = { status: response.statusCode, ms: performance.now() - started, close: () => outgoing.destroy() }
-        if (keep && response.statusCode === 200) return resolve(result)
+        if (keep && response.statusCode === 200) {
+          open.add(result)
+          response.on('close', () => open.delete(result))
+          return resolve(result)
+        }
         const chunks = []
         response.on('data', (chunk) => chunks.push(chunk))
         response.on('end', () => resolve({ ...result, body: Buffer.concat(chunks).toString() }))
       })
       outgoing.on('error', (error) => resolve({ status: error.code ?? 'error', ms: performance.now() - started }))
     })
-  const state = async () => JSON.parse((await request('/bench/state', { agent: pageAgent })).body)
+  const state = async () => ({ streams: open.size, rss: rssOf(server.pid) })
 
   // A page of the services, timed all along.
   let stop = false
@@ -177,11 +143,30 @@ async function measure() {
     },
   ])
   pageAgent.destroy()
-  child.stdin.end()
-  await once(child, 'exit')
-  clearTimeout(killer)
-  if (pageFailures > 0 || held.streams > CAPS.total) {
-    console.error('the hub held more streams than its caps, or a page request failed')
-    process.exit(1)
-  }
+  await server.stop()
+  reportFigures('The push hub under a flood', [
+    {
+      figure: `Streams held after ${users}×${perUser + 1} signed-in asks from 100 addresses`,
+      value: held.streams,
+      unit: '',
+      digits: 0,
+      target: { at: 'most', value: CAPS.total },
+      note: `caps ${JSON.stringify(CAPS)}; ${seconds.toFixed(1)} s`,
+    },
+    {
+      figure: 'A page of the services during the push flood, longest wait',
+      value: pageTimes.at(-1) ?? NaN,
+      unit: ' ms',
+      digits: 0,
+      target: { at: 'most', value: 1000, strict: true },
+      note: `${pageTimes.length} requests, ${pageFailures} failed, p50 ${pageTimes[Math.floor(pageTimes.length / 2)]?.toFixed(1)} ms`,
+    },
+    {
+      figure: 'Failed page requests during the push flood',
+      value: pageFailures,
+      unit: '',
+      digits: 0,
+      target: { at: 'most', value: 0 },
+    },
+  ])
 }
