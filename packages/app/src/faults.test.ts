@@ -12,11 +12,11 @@ import {
   infoRoute,
   loginRoute,
   pathOf,
-  routes,
   shareRoute,
   tplBrowerRoute,
   videoRoute,
-} from './routes.ts'
+} from './routeNames.ts'
+import { routes } from './routes.ts'
 import { faultsFor, GARBLED, ODD_IDS, REFUSAL, slowReply, SUCCESS_TEXTS, type Fault } from './testing/faults.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from './testing/mountApp.ts'
 import { routesWithBareHome } from './testing/testRoutes.ts'

@@ -4,10 +4,12 @@ import App from './App.vue'
 import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
+import { pictureHostKey } from './components/pictureHost.ts'
 import PullList from './components/pullList.vue'
 import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { findRoute, guestRoute } from './routes.ts'
+import { guestRoute } from './routeNames.ts'
+import { findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
@@ -49,6 +51,8 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('Load', Load)
   app.component('Modal', Modal)
   app.component('PullList', PullList)
+  // The shared controls' own pictures (the loading overlay's) come from the operator's pages.
+  app.provide(pictureHostKey, settings.AppURL)
   // Every screen and component can ask for a picture at the size of its element.
   app.config.globalProperties.getCropperUrl = services.cropperUrl
   app.config.errorHandler = (error, _instance, info) => {

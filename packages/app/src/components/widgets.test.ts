@@ -1,8 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { inject } from 'vue'
 import { mountApp } from '../testing/mountApp.ts'
 import Load from './load.vue'
 import Modal from './modal.vue'
+import { pictureHostKey } from './pictureHost.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -34,7 +36,9 @@ describe('loading overlay', () => {
     [false, []],
   ])('with show %s draws the pictures of the static host: %o', async (show, pictures) => {
     const app = await mountApp()
-    const wrapper = mount(Load, { props: { show } })
+    // The app hands the overlay the operator's pages' address.
+    const host = app.app.runWithContext(() => inject(pictureHostKey))
+    const wrapper = mount(Load, { props: { show }, global: { provide: { [pictureHostKey]: host } } })
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(
       pictures.map((name) => `${app.settings.AppURL}${name}`),
     )

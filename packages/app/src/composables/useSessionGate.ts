@@ -1,4 +1,4 @@
-import { loginRoute } from '../routes.ts'
+import { loginRoute } from '../routeNames.ts'
 import type { Services } from '../services.ts'
 import { isSignedIn } from '../utils/store.ts'
 

@@ -1,6 +1,6 @@
 import { isOk, ToolEndpoint, type Template, type TemplateCategory } from '@tangyin/protocol'
 import { ref } from 'vue'
-import { tplBrowerRoute, videoRoute } from '../../routes.ts'
+import { tplBrowerRoute, videoRoute } from '../../routeNames.ts'
 import type { Services } from '../../services.ts'
 import { readCatalogue, readTemplates } from '../../utils/records.ts'
 import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'

@@ -1,6 +1,6 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { browserRoute } from '../../routes.ts'
+import { browserRoute } from '../../routeNames.ts'
 import type { Services } from '../../services.ts'
 import { readMyLists } from '../../utils/records.ts'
 import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'

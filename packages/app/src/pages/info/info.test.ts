@@ -5,7 +5,7 @@ import { mountApp, settle, type MountOptions, type MountedApp } from '../../test
 import { answer } from '../../platform/http/fake.ts'
 import type { FormRecord } from './infoForm.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routes.ts'
+import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FakePlatformOptions } from '../../platform/fake.ts'
 import { answer, failure, type FakeHttp } from '../../platform/http/fake.ts'
 import type { HttpRequest, UploadRequest } from '../../platform/definitions.ts'
-import { musicListRoute, musicRoute, pathOf } from '../../routes.ts'
+import { musicListRoute, musicRoute, pathOf } from '../../routeNames.ts'
 import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'

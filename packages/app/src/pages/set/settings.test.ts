@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { aboutRoute, changeSetRoute, setRoute } from '../../routes.ts'
+import { aboutRoute, changeSetRoute, setRoute } from '../../routeNames.ts'
 import { answer } from '../../platform/http/fake.ts'
 import { cacheSizeText } from './cacheSize.ts'
 import {
