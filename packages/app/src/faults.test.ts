@@ -444,7 +444,7 @@ const TARGETS: Target[] = [
       await a.services.navigator.open(loginRoute)
       await settle()
       await tap(button('同意'))
-      type('.login__input', '13800000000')
+      type('.phone-code__phone', '13800000000')
       type('.code-input__field', '1234')
       await tap(top().querySelector('.login__check-input'))
       await tap(top().querySelector('.login__submit'))
@@ -461,7 +461,7 @@ const TARGETS: Target[] = [
       await a.services.navigator.open(loginRoute)
       await settle()
       await tap(button('同意'))
-      type('.login__input', '13800000000')
+      type('.phone-code__phone', '13800000000')
       await tap(button('获取验证码', top()))
     },
     succeeded: () => toastTitles().includes('短信发送成功'),

@@ -6,7 +6,7 @@ import { on } from '../../runtime/events.ts'
 import { browserRoute, pageRoute, pathOf } from '../../routeNames.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import type { DesignKind, DesignLists } from './usePageDesigns.ts'
+import type { DesignKind, DesignLists } from '../../composables/editor/usePageDesigns.ts'
 
 let app: MountedApp | undefined
 let reports: ChangeInfoPayload[] = []

@@ -4,8 +4,8 @@ import { browserRoute } from '../../routeNames.ts'
 import type { Services } from '../../services.ts'
 import { readMyLists } from '../../utils/records.ts'
 import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
-import { editorAddress } from '../../composables/editorAddress.ts'
-import { useSessionGate } from '../../composables/useSessionGate.ts'
+import { editorAddress } from '../editor/editorAddress.ts'
+import { useSessionGate } from '../session/useSessionGate.ts'
 import { isSignedIn, sessionId } from '../../utils/store.ts'
 
 /** How long after the last scroll event the list counts as resting, in ms. */

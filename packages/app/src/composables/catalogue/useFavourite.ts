@@ -1,10 +1,10 @@
 import { ToolEndpoint, isOk, type Id } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { useServices } from '../services.ts'
-import { readTemplates } from '../utils/records.ts'
-import { okReplyOf, refusalText, replyOf } from '../utils/request.ts'
-import { isSignedIn, sessionId } from '../utils/store.ts'
-import { useSessionGate } from './useSessionGate.ts'
+import { useServices } from '../../services.ts'
+import { readTemplates } from '../../utils/records.ts'
+import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
+import { isSignedIn, sessionId } from '../../utils/store.ts'
+import { useSessionGate } from '../session/useSessionGate.ts'
 
 /** Until the favourites check answers, the label reads "收藏" without an icon. */
 type FavouriteState = 'unknown' | 'no' | 'yes'

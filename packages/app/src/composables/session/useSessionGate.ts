@@ -1,6 +1,6 @@
-import { loginRoute } from '../routeNames.ts'
-import type { Services } from '../services.ts'
-import { isSignedIn } from '../utils/store.ts'
+import { loginRoute } from '../../routeNames.ts'
+import type { Services } from '../../services.ts'
+import { isSignedIn } from '../../utils/store.ts'
 
 /**
  * The gate of every control that needs a session: with a stored `s_id` it lets the control

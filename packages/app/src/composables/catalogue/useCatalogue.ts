@@ -26,8 +26,11 @@ function isVideoTemplate(template: Template): boolean {
   return typeof template.video === 'string' && template.video !== ''
 }
 
+/** Pictures are asked for at twice the pixels they take, for sharp screens; the proxy rounds them. */
+const DENSITY = 2
+
 /** Tab 1: the template catalogue with its categories, pages and tiles. */
-export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform'>) {
+export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform' | 'imageProxy'>) {
   const names = ref<string[]>([])
   const categories = ref<TemplateCategory[]>([])
   const current = ref(0)
@@ -38,6 +41,16 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
   /** The first load did not bring a catalogue: the tab says so and offers another try. */
   const failed = ref(false)
   const failure = ref('')
+
+  const pageWidth = Math.min(services.platform.system.getSystemInfo().windowWidth, 480)
+  /** A tile is 49 % of the page wide and 570 of its 750 parts high. */
+  const thumbWidth = Math.round(pageWidth * 0.49 * DENSITY)
+  const thumbHeight = Math.round(((pageWidth * 570) / 750) * DENSITY)
+
+  /** A template's picture at the size its tile shows it, cropped to fill it as the tile does. */
+  function thumbOf(template: Template): string {
+    return services.imageProxy(template.thumb, thumbWidth, thumbHeight, 1)
+  }
 
   async function load(): Promise<void> {
     const outcome = await services.tool.get(ToolEndpoint.templateLists, { page: 1 }, readCatalogue)
@@ -131,6 +144,7 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
     nextPage,
     refresh,
     open,
+    thumbOf,
   }
 }
 
