@@ -342,7 +342,7 @@ describe('a file of the phone', () => {
     const rows = [...screen().querySelectorAll<HTMLButtonElement>('.music-list__row')]
     // The store's order; a file in a folder named "mp3" counts whatever it is, a recording does not.
     const texts = (selector: string) => rows.map((row) => row.querySelector(selector)!.textContent)
-    expect(texts('.music-list__name')).toEqual(['晨光.mp3', '婚礼进行曲.m4a', '铃声.ogg'])
+    expect(texts('.music-list__row .track-row__name')).toEqual(['晨光.mp3', '婚礼进行曲.m4a', '铃声.ogg'])
     expect(texts('.music-list__size')).toEqual(['3.10MB', '1.00MB', '800B'])
     await tap(rows[1]!)
     expect(playing().map((p) => p.src)).toEqual(['file:///storage/emulated/0/Download/婚礼进行曲.m4a'])
