@@ -1,6 +1,6 @@
 import { ToolEndpoint, isOk, type ApiReply, type Id, type InvitationSummary } from '@tangyin/protocol'
 import { computed, ref } from 'vue'
-import { browserRoute } from '../../routeNames.ts'
+import { browserRoute, discountsRoute, favoriteRoute, guestRoute, helpIndexRoute } from '../../routeNames.ts'
 import type { Services } from '../../services.ts'
 import { readMyLists } from '../../utils/records.ts'
 import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
@@ -12,6 +12,22 @@ import { isSignedIn, sessionId } from '../../utils/store.ts'
 export const SCROLL_REST_MS = 400
 
 type ListReply = ApiReply<{ lists: InvitationSummary[] }>
+
+/** A shortcut above the list: the guests' replies (with the unread badge), help, offers, favourites. */
+export interface Shortcut {
+  name: 'guests' | 'help' | 'offers' | 'favourites'
+  label: string
+  route: string
+  needsSession: boolean
+  badge: boolean
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { name: 'guests', label: '宾客', route: guestRoute, needsSession: true, badge: true },
+  { name: 'help', label: '帮助', route: helpIndexRoute, needsSession: false, badge: false },
+  { name: 'offers', label: '优惠', route: discountsRoute, needsSession: false, badge: false },
+  { name: 'favourites', label: '收藏', route: favoriteRoute, needsSession: true, badge: false },
+]
 
 /** The unread count as the guests' badge shows it. */
 export function badgeText(unread: number): string {
@@ -157,7 +173,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     forgetMark()
   }
 
-  function openShortcut(route: string, needsSession: boolean): void {
+  function openShortcut({ route, needsSession }: Pick<Shortcut, 'route' | 'needsSession'>): void {
     if (needsSession && !requireSession()) return
     void navigator.open(route)
   }
