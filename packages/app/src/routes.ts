@@ -35,6 +35,7 @@ import {
   videoRoute,
 } from './routeNames.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
+import { BRAND } from './styles/brand.ts'
 
 export type { BarButton, BarSearchField, RouteDef, RouteStyle } from './runtime/routeTypes.ts'
 
@@ -172,7 +173,7 @@ export const routes: RouteDef[] = [
     style: {
       title: '选择音乐',
       bar: 'default',
-      barBackground: '#ff4163',
+      barBackground: BRAND,
       buttons: [{ text: '完成', fontSize: 14 }],
       noBounce: true,
     },
@@ -193,7 +194,7 @@ export const routes: RouteDef[] = [
     style: {
       title: '搜索',
       bar: 'default',
-      barBackground: '#ff4163',
+      barBackground: BRAND,
       titleColor: '#FFFFFF',
       search: { placeholder: '请输入搜索的地址', background: '#FFFFFF', borderRadius: 10, align: 'left' },
       buttons: [{ text: '搜索', fontSize: 14 }],
@@ -203,7 +204,7 @@ export const routes: RouteDef[] = [
   },
   {
     path: pathOf(favoriteRoute),
-    style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: '#ff4163' } },
+    style: { title: '我的收藏', bar: 'default', pullToRefresh: { color: BRAND } },
     component: () => import('./pages/favorite/index.vue'),
   },
   {

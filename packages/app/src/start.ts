@@ -1,6 +1,7 @@
 import type { BuildSettings } from '@tangyin/protocol'
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
+import './styles/tokens.css'
 import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
@@ -13,6 +14,7 @@ import { findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
+import { BRAND } from './styles/brand.ts'
 import { initPush, type PushDeps } from './utils/push.ts'
 
 export interface StartOptions {
@@ -79,5 +81,5 @@ export function startApp(options: StartOptions): StartedApp {
 
 /** The package settings a browser can honour: window colours, status-bar colour. */
 function applyPackageSettings(platform: Platform): void {
-  platform.system.setThemeColor('#ff4163')
+  platform.system.setThemeColor(BRAND)
 }
