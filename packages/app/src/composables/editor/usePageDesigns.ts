@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { emit as emitEvent } from '../../runtime/events.ts'
 import type { Services } from '../../services.ts'
 import { replyOf } from '../../utils/request.ts'
+import { createTimers } from '../../utils/timers.ts'
 
 /** The four kinds of page design, one per tab, in the order of the tabs. */
 export const DESIGN_KINDS = ['single', 'two', 'multi', 'text'] as const
@@ -84,16 +85,8 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
   /** The designs whose addition is under way, once per tap. */
   const adding = ref<PageDesignOffer[]>([])
   const asking = new Set<DesignKind>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clear: clearTimers } = createTimers()
   let left = false
-
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
 
   function toastMessage(message: string | undefined, fallback: string) {
     services.platform.ui.showToast({ title: message || fallback, icon: 'none', position: 'bottom' })
@@ -180,8 +173,7 @@ export function usePageDesigns(services: Pick<Services, 'tool' | 'platform' | 'n
 
   function leave(): void {
     left = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    clearTimers()
   }
 
   return {
