@@ -446,7 +446,7 @@ const TARGETS: Target[] = [
       await tap(button('同意'))
       type('.phone-code__phone', '13800000000')
       type('.code-input__field', '1234')
-      await tap(top().querySelector('.login__check-input'))
+      await tap(top().querySelector('.agree-box__input'))
       await tap(top().querySelector('.login__submit'))
     },
     succeeded: (a) => a.services.store.get('s_id') === 'sid-new' && stack().length === 1,
