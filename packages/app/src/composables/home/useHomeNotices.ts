@@ -39,8 +39,11 @@ export function useHomeNotices({
   }
 
   /** Offers the version the launch found newer (`Upgrade`), with its notes. */
-  async function offerUpgrade(): Promise<void> {
-    if (store.get('Upgrade') !== true) return
+  function offerUpgrade(): void {
+    if (store.get('Upgrade') === true) void showUpgrade()
+  }
+
+  async function showUpgrade(): Promise<void> {
     const reply = okReplyOf(await tool.post(ToolEndpoint.appVersion, { type: APP_NAME }, readAppVersion))
     if (!reply) return
     const log = reply.data.app_up_log
