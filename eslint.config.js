@@ -4,6 +4,23 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// The app's layers: what lies below the screens never imports upwards (src/importChains.test.ts
+// also follows chains through other modules, which lint cannot see).
+const routeTableImport = {
+  regex: '(^|/)routes(\\.ts)?$',
+  message: 'Only start-up imports the route table: name a route by its constant in routeNames.ts.',
+}
+const floorImports = [
+  {
+    regex: '(^|/)((main|start|launch)(\\.ts)?|App\\.vue)$',
+    message: 'Below the screens nothing knows the app shell: take what you need as a parameter.',
+  },
+  {
+    regex: '(^|/)pages/',
+    message: 'Below the screens nothing knows a screen: take a route or a callback as a parameter.',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -52,7 +69,29 @@ export default tseslint.config(
     },
   },
   {
-    // The runtime and the shared components are handed the route lookup: they know no screen.
+    // The lazy route table is start-up's alone; everything else names routes by routeNames.ts.
+    files: ['packages/app/src/**'],
+    ignores: [
+      '**/*.test.ts',
+      'packages/app/src/testing/**',
+      'packages/app/src/{main,start,launch}.ts',
+      'packages/app/src/routes.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [routeTableImport] }],
+    },
+  },
+  {
+    // Composables sit below the screens: they know neither the app shell nor the table nor a screen.
+    files: ['packages/app/src/composables/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [routeTableImport, ...floorImports] }],
+    },
+  },
+  {
+    // The runtime and the shared components are handed the route lookup, their facilities and
+    // their addresses: they know no screen and reach for no shared service.
     files: ['packages/app/src/components/**', 'packages/app/src/runtime/**'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -60,9 +99,12 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            routeTableImport,
+            ...floorImports,
             {
-              regex: '(^|/)(routes(\\.ts)?|pages/.*)$',
-              message: 'The runtime and components know no screen: take the route lookup or a route as a parameter.',
+              regex: '(^|/)services(\\.ts)?$',
+              message:
+                'A widget is fed by props and answers by events: take the facility, address or callback as a prop.',
             },
           ],
         },

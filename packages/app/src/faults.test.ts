@@ -12,11 +12,11 @@ import {
   infoRoute,
   loginRoute,
   pathOf,
-  routes,
   shareRoute,
   tplBrowerRoute,
   videoRoute,
-} from './routes.ts'
+} from './routeNames.ts'
+import { routes } from './routes.ts'
 import { faultsFor, GARBLED, ODD_IDS, REFUSAL, slowReply, SUCCESS_TEXTS, type Fault } from './testing/faults.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from './testing/mountApp.ts'
 import { routesWithBareHome } from './testing/testRoutes.ts'
@@ -444,9 +444,9 @@ const TARGETS: Target[] = [
       await a.services.navigator.open(loginRoute)
       await settle()
       await tap(button('同意'))
-      type('.login__input', '13800000000')
+      type('.phone-code__phone', '13800000000')
       type('.code-input__field', '1234')
-      await tap(top().querySelector('.login__check-input'))
+      await tap(top().querySelector('.agree-box__input'))
       await tap(top().querySelector('.login__submit'))
     },
     succeeded: (a) => a.services.store.get('s_id') === 'sid-new' && stack().length === 1,
@@ -461,7 +461,7 @@ const TARGETS: Target[] = [
       await a.services.navigator.open(loginRoute)
       await settle()
       await tap(button('同意'))
-      type('.login__input', '13800000000')
+      type('.phone-code__phone', '13800000000')
       await tap(button('获取验证码', top()))
     },
     succeeded: () => toastTitles().includes('短信发送成功'),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { firstScreen } from './launch.ts'
 import { failure } from './platform/http/fake.ts'
 import { mountApp, type MountedApp } from './testing/mountApp.ts'
-import { firstRoute, homeRoute, pathOf } from './routes.ts'
+import { firstRoute, homeRoute, pathOf } from './routeNames.ts'
 
 let app: MountedApp | undefined
 afterEach(() => app?.unmount())

@@ -1,5 +1,5 @@
 import { APP_NAME, ToolEndpoint } from '@tangyin/protocol'
-import { ENTRY_ROUTE, firstRoute, pathOf } from './routes.ts'
+import { ENTRY_ROUTE, firstRoute, pathOf } from './routeNames.ts'
 import type { Services } from './services.ts'
 import { readAppVersion } from './utils/records.ts'
 import { okReplyOf } from './utils/request.ts'

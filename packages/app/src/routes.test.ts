@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import * as table from './routes.ts'
-import { findRoute, pathOf, routes, type RouteStyle } from './routes.ts'
+import * as names from './routeNames.ts'
+import { pathOf } from './routeNames.ts'
+import { findRoute, routes, type RouteStyle } from './routes.ts'
 
 type Bar = RouteStyle['bar']
 type Row = [path: string, title: string, bar: Bar, buttons: [text: string, fontSize: number][], noBounce: boolean]
@@ -91,7 +92,7 @@ describe('the route table', () => {
   })
 
   it('has one constant per route, each naming its route from the root', () => {
-    const constants = Object.entries(table).filter(([name]) => /Route$/.test(name) && name !== 'findRoute')
+    const constants = Object.entries(names).filter(([name]) => /Route$/.test(name))
     const named = constants.map(([, value]) => value as string)
     expect(named.every((route) => route.startsWith('/pages/'))).toBe(true)
     expect(named.map(pathOf).sort()).toEqual(routes.map((route) => route.path).sort())

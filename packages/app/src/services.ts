@@ -1,6 +1,6 @@
 import { createRequestSigner, type BuildSettings, type RequestSigner } from '@tangyin/protocol'
 import type { Platform } from './platform/definitions.ts'
-import { homeRoute } from './routes.ts'
+import { homeRoute } from './routeNames.ts'
 import type { Navigator } from './runtime/navigator.ts'
 import { getCropperUrl, getImageProxy } from './utils/common.ts'
 import { createPublicClient, createToolClient, type ServiceClient } from './utils/request.ts'

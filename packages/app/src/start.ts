@@ -1,16 +1,20 @@
 import type { BuildSettings } from '@tangyin/protocol'
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
+import './styles/tokens.css'
 import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
+import { pictureHostKey } from './components/pictureHost.ts'
 import PullList from './components/pullList.vue'
 import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
-import { findRoute, guestRoute } from './routes.ts'
+import { guestRoute } from './routeNames.ts'
+import { findRoute } from './routes.ts'
 import { createNavigator } from './runtime/navigator.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
+import { BRAND } from './styles/brand.ts'
 import { initPush, type PushDeps } from './utils/push.ts'
 
 export interface StartOptions {
@@ -49,6 +53,8 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('Load', Load)
   app.component('Modal', Modal)
   app.component('PullList', PullList)
+  // The shared controls' own pictures (the loading overlay's) come from the operator's pages.
+  app.provide(pictureHostKey, settings.AppURL)
   // Every screen and component can ask for a picture at the size of its element.
   app.config.globalProperties.getCropperUrl = services.cropperUrl
   app.config.errorHandler = (error, _instance, info) => {
@@ -75,5 +81,5 @@ export function startApp(options: StartOptions): StartedApp {
 
 /** The package settings a browser can honour: window colours, status-bar colour. */
 function applyPackageSettings(platform: Platform): void {
-  platform.system.setThemeColor('#ff4163')
+  platform.system.setThemeColor(BRAND)
 }

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { avatarRoute, pathOf, type RouteDef } from '../routes.ts'
+import { avatarRoute, pathOf } from '../routeNames.ts'
+import type { RouteDef } from '../runtime/routeTypes.ts'
 import { mountApp, settle, type MountedApp } from '../testing/mountApp.ts'
 import { routesWithBareHome } from '../testing/testRoutes.ts'
 import ImageCropper from './imageCropper.vue'
+import { useServices } from '../services.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -15,20 +17,24 @@ const uploads = ref<string[]>([])
 
 /** A screen holding the control as the send and profile screens do: its own trigger, a window-wide layer. */
 const holder = defineComponent({
-  setup: () => () =>
-    h(
-      'div',
-      { class: 'holder' },
+  setup: () => {
+    const { platform } = useServices()
+    return () =>
       h(
-        ImageCropper,
-        {
-          box: { width: '250rpx', height: '250rpx' },
-          exportSize: { width: '250rpx', height: '250rpx' },
-          onUpload: ({ path }: { path: string }) => uploads.value.push(path),
-        },
-        () => '更换封面',
-      ),
-    ),
+        'div',
+        { class: 'holder' },
+        h(
+          ImageCropper,
+          {
+            platform,
+            box: { width: '250rpx', height: '250rpx' },
+            exportSize: { width: '250rpx', height: '250rpx' },
+            onUpload: ({ path }: { path: string }) => uploads.value.push(path),
+          },
+          () => '更换封面',
+        ),
+      )
+  },
 })
 const holderRoute = '/pages/share/share'
 const testRoutes: RouteDef[] = routesWithBareHome.map((route) =>

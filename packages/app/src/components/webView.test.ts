@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { ERR_TITLE } from '../hybrid/html/err/errPage.ts'
-import { homeRoute, pathOf, type RouteDef } from '../routes.ts'
+import { homeRoute, pathOf } from '../routeNames.ts'
+import type { RouteDef } from '../runtime/routeTypes.ts'
 import { onBackPress } from '../runtime/lifecycle.ts'
 import { mountApp, settle, type MountedApp } from '../testing/mountApp.ts'
 import { routesWithBareHome } from '../testing/testRoutes.ts'
 import WebView from './webView.vue'
+import { useWebViewHost } from '../composables/web/useWebViewHost.ts'
+import { useServices } from '../services.ts'
 
 const PAGE = 'http://app.test/xitie/web/help.html?qid=1'
 const OTHER = 'http://app.test/xitie/web/help.html?qid=2'
@@ -24,7 +27,8 @@ const WebViewScreen = defineComponent({
   setup() {
     const view = ref<InstanceType<typeof WebView>>()
     onBackPress(() => view.value?.handleBackKey() ?? false)
-    return () => h(WebView, { ref: view, src: address.value })
+    const host = useWebViewHost(useServices())
+    return () => h(WebView, { ref: view, src: address.value, ...host })
   },
 })
 const SCREEN = 'pages/testing/webView'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import ConfirmDialog from '../components/confirmDialog.vue'
 import DateTimePicker from '../components/dateTimePicker.vue'
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from './routeTypes.ts'
 import { mountApp, settle, type MountedApp } from '../testing/mountApp.ts'
 import { onBackPress } from './lifecycle.ts'
 

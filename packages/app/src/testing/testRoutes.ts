@@ -1,5 +1,7 @@
 import { defineComponent, h } from 'vue'
-import { homeRoute, pathOf, routes, type RouteDef } from '../routes.ts'
+import { homeRoute, pathOf } from '../routeNames.ts'
+import { routes } from '../routes.ts'
+import type { RouteDef } from '../runtime/routeTypes.ts'
 
 /**
  * The route table with a bare home screen, for the tests of the screens opened over it: the

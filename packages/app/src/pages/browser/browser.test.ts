@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { emit } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { browserRoute, homeRoute, infoRoute, mapRoute, pathOf } from '../../routes.ts'
+import { browserRoute, homeRoute, infoRoute, mapRoute, pathOf } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { homeRoute, infoRoute, loginRoute, mapRoute, pathOf, tplBrowerRoute } from '../../routes.ts'
+import { homeRoute, infoRoute, loginRoute, mapRoute, pathOf, tplBrowerRoute } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 let warn: MockInstance<(...data: unknown[]) => void>

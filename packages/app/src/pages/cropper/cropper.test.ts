@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { HttpResult } from '../../platform/definitions.ts'
 import { answer, deferred, failure } from '../../platform/http/fake.ts'
 import { on } from '../../runtime/events.ts'
-import { browserRoute, cropperRoute, mapRoute, pathOf } from '../../routes.ts'
+import { browserRoute, cropperRoute, mapRoute, pathOf } from '../../routeNames.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failure } from '../../platform/http/fake.ts'
-import { discountsRoute, fan53Route, homeRoute, pathOf } from '../../routes.ts'
+import { discountsRoute, fan53Route, homeRoute, pathOf } from '../../routeNames.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 

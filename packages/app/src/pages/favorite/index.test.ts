@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, deferred, failure } from '../../platform/http/fake.ts'
 import type { HttpResult } from '../../platform/definitions.ts'
-import { favoriteRoute, homeRoute, pathOf, tplBrowerRoute } from '../../routes.ts'
+import { favoriteRoute, homeRoute, pathOf, tplBrowerRoute } from '../../routeNames.ts'
 import { mountApp, settle, TEST_ORIGIN, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 

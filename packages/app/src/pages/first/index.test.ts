@@ -6,11 +6,11 @@ import {
   homeRoute,
   pathOf,
   popupRoute,
-  routes,
   userPrivacyRoute,
   userProtocolRoute,
   videoRoute,
-} from '../../routes.ts'
+} from '../../routeNames.ts'
+import { routes } from '../../routes.ts'
 import page1 from '../../static/appimages/page1.svg?raw'
 import page2 from '../../static/appimages/page2.svg?raw'
 import page3 from '../../static/appimages/page3.svg?raw'

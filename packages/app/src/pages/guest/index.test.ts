@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { LONG_PRESS_MS } from './guestLists.ts'
+import { LONG_PRESS_MS } from '../../composables/guests/guestLists.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failure } from '../../platform/http/fake.ts'
-import { helpBrowserRoute, helpIndexRoute, loginRoute, pathOf } from '../../routes.ts'
+import { helpBrowserRoute, helpIndexRoute, loginRoute, pathOf } from '../../routeNames.ts'
 import { mountApp, settle, TEST_ORIGIN, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { routeParam } from '../../composables/routeParams.ts'
+import { routeParam } from '../../composables/route/routeParams.ts'
 
 let app: MountedApp | undefined
 

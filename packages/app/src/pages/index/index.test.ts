@@ -4,7 +4,6 @@ import {
   browserRoute,
   discountsRoute,
   favoriteRoute,
-  findRoute,
   firstRoute,
   guestRoute,
   helpIndexRoute,
@@ -17,7 +16,8 @@ import {
   userPrivacyRoute,
   userProtocolRoute,
   videoRoute,
-} from '../../routes.ts'
+} from '../../routeNames.ts'
+import { findRoute } from '../../routes.ts'
 import heartActiveIcon from '../../static/images/heartActive.svg'
 import homeActiveIcon from '../../static/images/homeActive.svg'
 import { answer, failure } from '../../platform/http/fake.ts'

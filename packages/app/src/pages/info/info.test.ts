@@ -3,9 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { emit, on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountOptions, type MountedApp } from '../../testing/mountApp.ts'
 import { answer } from '../../platform/http/fake.ts'
-import type { FormRecord } from './infoForm.ts'
+import type { FormRecord } from '../../composables/editor/infoForm.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routes.ts'
+import { browserRoute, homeRoute, infoRoute, mapRoute, musicRoute, pathOf } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 

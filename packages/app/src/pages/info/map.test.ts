@@ -6,7 +6,7 @@ import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import type { GeoPoint } from '../../utils/mapSearch.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { infoRoute, mapRoute, pathOf } from '../../routes.ts'
+import { infoRoute, mapRoute, pathOf } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 

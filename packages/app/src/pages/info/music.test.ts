@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FakePlatformOptions } from '../../platform/fake.ts'
 import { answer, failure, type FakeHttp } from '../../platform/http/fake.ts'
 import type { HttpRequest, UploadRequest } from '../../platform/definitions.ts'
-import { musicListRoute, musicRoute, pathOf } from '../../routes.ts'
+import { musicListRoute, musicRoute, pathOf } from '../../routeNames.ts'
 import { on } from '../../runtime/events.ts'
 import { mountApp, settle, type MountedApp } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
@@ -342,7 +342,7 @@ describe('a file of the phone', () => {
     const rows = [...screen().querySelectorAll<HTMLButtonElement>('.music-list__row')]
     // The store's order; a file in a folder named "mp3" counts whatever it is, a recording does not.
     const texts = (selector: string) => rows.map((row) => row.querySelector(selector)!.textContent)
-    expect(texts('.music-list__name')).toEqual(['晨光.mp3', '婚礼进行曲.m4a', '铃声.ogg'])
+    expect(texts('.music-list__row .track-row__name')).toEqual(['晨光.mp3', '婚礼进行曲.m4a', '铃声.ogg'])
     expect(texts('.music-list__size')).toEqual(['3.10MB', '1.00MB', '800B'])
     await tap(rows[1]!)
     expect(playing().map((p) => p.src)).toEqual(['file:///storage/emulated/0/Download/婚礼进行曲.m4a'])

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { HttpRequest } from '../../platform/definitions.ts'
 import { deferred, failure } from '../../platform/http/fake.ts'
 import { on } from '../../runtime/events.ts'
-import { browserRoute, pageRoute, pathOf } from '../../routes.ts'
+import { browserRoute, pageRoute, pathOf } from '../../routeNames.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import type { DesignKind, DesignLists } from './usePageDesigns.ts'
+import type { DesignKind, DesignLists } from '../../composables/editor/usePageDesigns.ts'
 
 let app: MountedApp | undefined
 let reports: ChangeInfoPayload[] = []

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cancellationRoute } from '../../routes.ts'
+import { cancellationRoute } from '../../routeNames.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import { ok, openScreen, refused, screenText, tap, tick, type AccountApp } from '../../testing/accountScreens.ts'
 

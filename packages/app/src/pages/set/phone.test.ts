@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { wechatAuthorized, wechatCancelled } from '../../platform/wechat/fake.ts'
-import { accountRoute, bindlistRoute, changePhoneRoute } from '../../routes.ts'
+import { accountRoute, bindlistRoute, changePhoneRoute } from '../../routeNames.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import {
   button,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, failure } from '../../platform/http/fake.ts'
 import type { HttpResult } from '../../platform/http/definitions.ts'
-import { accountRoute, bindlistRoute, changePhoneRoute, informationRoute, userInfoRoute } from '../../routes.ts'
+import { accountRoute, bindlistRoute, changePhoneRoute, informationRoute, userInfoRoute } from '../../routeNames.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import {
   button,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { aboutRoute, changeSetRoute, setRoute } from '../../routes.ts'
+import { aboutRoute, changeSetRoute, setRoute } from '../../routeNames.ts'
 import { answer } from '../../platform/http/fake.ts'
-import { cacheSizeText } from './cacheSize.ts'
+import { cacheSizeText } from '../../composables/account/cacheSize.ts'
 import {
   ok,
   openScreen,

@@ -4,7 +4,7 @@ import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
-import { shareRoute } from '../../routes.ts'
+import { shareRoute } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {

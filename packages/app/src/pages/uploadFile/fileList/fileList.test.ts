@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FAKE_ROOT } from '../../../platform/android/fake.ts'
 import type { FakePlatformOptions } from '../../../platform/fake.ts'
-import { fileListRoute, homeRoute, pathOf } from '../../../routes.ts'
+import { fileListRoute, homeRoute, pathOf } from '../../../routeNames.ts'
 import { mountApp, settle, type MountedApp } from '../../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../../testing/testRoutes.ts'
 
