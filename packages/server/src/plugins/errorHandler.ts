@@ -2,7 +2,14 @@ import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
 import type { TSchema } from 'typebox'
-import { faultsForLog, faultWording } from '../fields.ts'
+import { faultOf, faultsForLog, faultWording, unplainNumber } from '../fields.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The schema of a number of the request not written in decimal digits (refused before the handler). */
+    unplainNumber: { schema: TSchema; part: 'params' | 'querystring' | 'body' } | undefined
+  }
+}
 
 /** What the user is told of a fault of ours; the details stay in the log. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
@@ -50,6 +57,34 @@ export default fp(
         'unexpected error',
       )
       return reply.code(500).send(errorReply(500, SERVER_BUSY))
+    })
+
+    // The validator reads "0x10" as 16 and "Infinity" as a number: a route's numbers must be
+    // written in decimal digits. Looked at before the validator coerces them, refused after the
+    // route's own checks and its schema (a lapsed session is told first), in the field's words.
+    fastify.decorateRequest('unplainNumber', undefined)
+    fastify.addHook('preValidation', async (request) => {
+      const schema = request.routeOptions.schema as Partial<Record<'params' | 'querystring' | 'body', TSchema>>
+      if (!schema) return
+      const parts = { params: request.params, querystring: request.query, body: request.body }
+      for (const part of ['params', 'querystring', 'body'] as const) {
+        const unplain = schema[part] && unplainNumber(schema[part], parts[part])
+        if (unplain) return void (request.unplainNumber = { schema: unplain, part })
+      }
+    })
+    fastify.addHook('preHandler', async (request, reply) => {
+      const unplain = request.unplainNumber
+      if (!unplain) return
+      // A route that words its refusals itself is handed this one as a validation error.
+      if (request.routeOptions.attachValidation) {
+        request.validationError ??= Object.assign(new Error('a number not written in decimal digits'), {
+          validation: [],
+          validationContext: unplain.part,
+        })
+        return
+      }
+      request.log.info({ route: request.routeOptions.url }, 'a number not written in decimal digits refused')
+      return reply.code(400).send(errorReply(400, faultOf(unplain.schema, BAD_REQUEST)))
     })
 
     fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT)))
