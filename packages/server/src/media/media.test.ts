@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { crc32 } from 'node:zlib'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -75,6 +76,14 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('answers a byte range past the file with 416 and an ApiReply', async () => {
+    const stored = await upload('audio', audioSamples.mp3, 'song.mp3')
+    const served = await app.inject({ url: `/media/${stored.name}`, headers: { range: 'bytes=999999-' } })
+    expect(served.statusCode).toBe(416)
+    expect(served.headers['content-range']).toBe(`bytes */${audioSamples.mp3.length}`)
+    expect(served.json()).toEqual({ errcode: 416, message: '范围无效', data: {} })
   })
 
   it('serves the byte range an audio player asks for', async () => {
@@ -230,6 +239,28 @@ describe('the image proxy', () => {
   })
 })
 
+/** A PNG that declares `width` × `height` pixels in a few bytes: its header and an empty end. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 describe('bounds on picture work', () => {
   /** A server with a probe upload route of its own configuration; closed by the caller. */
   async function server(overrides: Partial<ServerConfig>) {
@@ -319,9 +350,18 @@ describe('bounds on picture work', () => {
     await own.close()
   })
 
+  it('refuses a picture past the decoder’s own limit (268 megapixels) for its pixels, not as the wrong type', async () => {
+    const { app: own, send } = await server({})
+    try {
+      expect(await send(pngHeader(20_000, 20_000))).toMatchObject({ ok: false, reason: 'too-many-pixels' })
+    } finally {
+      await own.close()
+    }
+  })
+
   it('makes one picture for identical requests in flight, and refuses beyond the queue', async () => {
     const work = heldWork()
-    const proxy = await proxyAlone({ concurrency: 1, queue: 1 }, work.hold)
+    const proxy = await proxyAlone({ concurrency: 1, queue: 1, cacheBytes: 64 * 1024 * 1024 }, work.hold)
     try {
       const same = [1, 2, 3, 4, 5, 6].map(() => resized(proxy.app, proxy.name, 300))
       // While the work is held nothing can be answered: the six are under way before it goes on.

@@ -185,9 +185,9 @@ describe('queued messages', () => {
 
 describe('open streams are capped', () => {
   it.each([
-    ['per client id', { perClient: 2, perAddress: 10, total: 10 }, 'same client', 'status 429'],
-    ['per address', { perClient: 5, perAddress: 2, total: 10 }, 'other clients', 'status 429'],
-    ['in all', { perClient: 5, perAddress: 10, total: 2 }, 'other clients', 'status 503'],
+    ['per client id', { perClient: 2, perUser: 10, perAddress: 10, total: 10 }, 'same client', 'status 429'],
+    ['per address', { perClient: 5, perUser: 10, perAddress: 2, total: 10 }, 'other clients', 'status 429'],
+    ['in all', { perClient: 5, perUser: 10, perAddress: 10, total: 2 }, 'other clients', 'status 503'],
   ] as const)('%s, a slot coming free again when a stream closes', async (_name, pushStreams, clients, refusal) => {
     const capped = await listening(testConfig({ pushStreams }))
     try {

@@ -315,6 +315,8 @@ describe('saving a page the editor shaped', () => {
     await post('page/design', { sid: owner.sid, x_id: id, page_id: page.id, version: editor.version, design })
     const cover = await ctx.app.inject({ url: `/xitie/api/cover?t=${token}` })
     expect(cover.body).toContain('>囍</text>')
+    // Opened on its own, the cover may draw, never run or fetch anything, as the seed's pictures.
+    expect(cover.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
     const sticker = await ctx.app.inject({ url: '/seed/sticker/xi.svg' })
     expect(sticker.headers['content-type']).toContain('image/svg+xml')
   })
