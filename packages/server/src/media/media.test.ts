@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { crc32 } from 'node:zlib'
@@ -11,7 +11,16 @@ import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { multipartForm } from '../testing/multipart.ts'
-import { gridSize, imageProxy, parseProxyPath, resizedCache, WIDTH_GRID, type ImageProxyOptions } from './imageProxy.ts'
+import {
+  gridSize,
+  imageProxy,
+  parseProxyPath,
+  resizedCache,
+  SHAPE_STEPS_PER_DOUBLING,
+  WIDTH_GRID,
+  type ImageProxyOptions,
+} from './imageProxy.ts'
+import { resizedOnDisk } from './resizedOnDisk.ts'
 import { sniffType } from './sniff.ts'
 import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
 
@@ -199,7 +208,11 @@ describe('the image proxy', () => {
     [5000, 0, { width: 2048, height: 0 }],
     [0, 10, { width: 0, height: 96 }],
     [300, 150, { width: 320, height: 160 }],
-    [100, 3000, { width: 68, height: 2048 }],
+    [100, 3000, { width: 70, height: 2048 }],
+    // Shapes to their own grid: 300×151 and 300×155 are made as 300×150 is.
+    [300, 151, { width: 320, height: 160 }],
+    [300, 155, { width: 320, height: 160 }],
+    [300, 170, { width: 320, height: 174 }],
   ])('puts %i×%i on the grid', (width, height, expected) => {
     expect(gridSize({ width, height })).toEqual(expected)
   })
@@ -229,11 +242,50 @@ describe('the image proxy', () => {
     expect(existsSync(join(app.media.dir, RESIZED_FOLDER, stored.name))).toBe(false)
   })
 
-  it('keeps resized pictures to a total size, the oldest giving way', () => {
+  it('makes a bounded number of pictures for any number of distinct shapes', async () => {
+    const stored = await upload('picture', await picture('png', 400, 200), 'a.png')
+    const base = stored.name.replace('.png', '')
+    for (let height = 100; height <= 300; height += 1) {
+      expect((await app.inject({ url: `/imgproxy/img/media/${base}x300_${height}_1.png` })).statusCode).toBe(200)
+    }
+    // From a third as high as wide to square: 201 shapes asked for, log2(3) doublings of steps made.
+    const made = await readdir(join(app.media.dir, RESIZED_FOLDER, stored.name))
+    expect(made.length).toBeLessThanOrEqual(Math.round(SHAPE_STEPS_PER_DOUBLING * Math.log2(3)) + 1)
+  })
+
+  it('keeps made pictures on disk to a total size, the least recently served giving way', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tangyin-resized-'))
+    try {
+      const file = (name: string) => {
+        mkdirSync(join(folder, 'o'), { recursive: true })
+        writeFileSync(join(folder, 'o', name), Buffer.alloc(400))
+        return join(folder, 'o', name)
+      }
+      const disk = await resizedOnDisk(folder, 1000)
+      await disk.added(file('a'), 400)
+      await disk.added(file('b'), 400)
+      disk.used(join(folder, 'o', 'a'), 400)
+      await disk.added(file('c'), 400)
+      expect(['a', 'b', 'c'].map((name) => existsSync(join(folder, 'o', name)))).toEqual([true, false, true])
+      expect(disk.bytes).toBe(800)
+      // At start the folder is counted again, the oldest first.
+      const again = await resizedOnDisk(folder, 500)
+      expect(again.bytes).toBe(800)
+      await again.added(file('d'), 400)
+      expect(again.bytes).toBeLessThanOrEqual(500)
+      expect(existsSync(join(folder, 'o', 'd'))).toBe(true)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps resized pictures in memory to a total size, the least recently used giving way', () => {
     const cache = resizedCache(100, 1000)
-    for (const key of ['a', 'b', 'c']) cache.set(key, { body: Buffer.alloc(400), mime: 'image/png' })
+    for (const key of ['a', 'b']) cache.set(key, { body: Buffer.alloc(400), mime: 'image/png' })
+    cache.get('a')
+    cache.set('c', { body: Buffer.alloc(400), mime: 'image/png' })
     expect(cache.bytes).toBeLessThanOrEqual(1000)
-    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([false, true, true])
+    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([true, false, true])
     cache.set('huge', { body: Buffer.alloc(2000), mime: 'image/png' })
     expect(cache.get('huge')).toBeUndefined()
   })

@@ -289,7 +289,8 @@ async function finishFile(dir: string, name: string): Promise<void> {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether a file is there. */
+export async function exists(path: string): Promise<boolean> {
   try {
     await stat(path)
     return true
