@@ -1,4 +1,5 @@
 import { errorReply, ErrCode, type ApiReply } from '@tangyin/protocol'
+import { chinaTime } from '../clock.ts'
 import type { CheckResult } from './codes.ts'
 
 /** Failure codes of the account endpoints, beside the ones screens test (ErrCode). */
@@ -21,7 +22,12 @@ export const refusals = {
   badMobile: errorReply(AccountErr.badInput, '请输入正确的手机号'),
   tooOften: errorReply(AccountErr.tooOften, '验证码发送太频繁'),
   tooManyCodes: errorReply(AccountErr.tooManyCodes, '验证码获取次数过多，请一小时后再试'),
-  tooManyCodesToday: errorReply(AccountErr.tooManyCodes, '今日验证码获取次数已达上限，请明天再试'),
+  /** The number's codes of the day are spent; `againAt` and `nowSeconds` in seconds, said in China's time. */
+  tooManyCodesToday: (againAt: number, nowSeconds: number) => {
+    const [day, time] = [chinaTime(againAt).slice(0, 10), chinaTime(againAt).slice(11, 16)]
+    const when = day === chinaTime(nowSeconds).slice(0, 10) ? time : `明天${time}`
+    return errorReply(AccountErr.tooManyCodes, `今日验证码获取次数已达上限，请于${when}后再试`)
+  },
   tryLater: (seconds: number) =>
     errorReply(
       AccountErr.tryLater,

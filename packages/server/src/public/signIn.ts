@@ -49,7 +49,9 @@ async function sendVerify(ctx: EndpointContext<Static<typeof sendVerifyFields>>)
   })
   if (!issued.ok) {
     if (!held) await revokeSession(ctx.db, sid, now)
-    return issuedRefusal[issued.reason]
+    return issued.reason === 'too-many-today'
+      ? refusals.tooManyCodesToday(issued.againAt, now)
+      : issuedRefusal[issued.reason]
   }
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
@@ -64,7 +66,6 @@ async function sendVerify(ctx: EndpointContext<Static<typeof sendVerifyFields>>)
 const issuedRefusal = {
   'too-soon': refusals.tooOften,
   'too-many': refusals.tooManyCodes,
-  'too-many-today': refusals.tooManyCodesToday,
 } as const
 
 const loginBySmsFields = formFields({ mobile: mobileField, verify: codeField, sid: sessionField, ...pushIdentity })
