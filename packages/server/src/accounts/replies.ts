@@ -40,6 +40,7 @@ export const refusals = {
   noCode: errorReply(AccountErr.badCode, '验证码已失效，请重新获取'),
   renewalRefused: errorReply(AccountErr.renewalRefused, '登录已失效，请重新登录'),
   snsFailed: errorReply(AccountErr.snsFailed, '微信登录失败，请重试'),
+  signInTooOften: errorReply(AccountErr.tooOften, '登录太频繁，请稍后再试'),
   snsUnbound: errorReply(AccountErr.snsUnbound, '该微信尚未绑定手机号'),
   snsTaken: errorReply(AccountErr.snsTaken, '该微信已绑定其他账号'),
   accountHasSns: errorReply(AccountErr.accountHasSns, '该账号已绑定其他微信，请先解绑'),

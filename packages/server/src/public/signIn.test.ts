@@ -493,6 +493,28 @@ describe('WeChat sign-in and binding', () => {
     expect(await loginWx()).toMatchObject({ errcode: -1004 })
   })
 
+  it('takes a few sign-ins a minute per account from any address, and per address for any account', async () => {
+    const { sid } = await signInBySms(app, MOBILE)
+    await client.get('user/dobind', { ...wx, sid })
+    const from = (address: string, identity = wx) =>
+      publicClient(app, { remoteAddress: address }).get('index/loginbysns', {
+        ...identity,
+        app_name: 'zaderur',
+        client_id: '',
+        token_apn: '',
+      })
+    const tooOften = { errcode: -1, message: '登录太频繁，请稍后再试' }
+    for (let i = 0; i < 5; i += 1) expect(await from(`10.7.0.${i}`)).toMatchObject({ errcode: 0 })
+    expect(await from('10.7.0.9')).toMatchObject(tooOften)
+    // One address trying identities bound to nobody is held as well, before any is looked up.
+    const unknown = (i: number) => ({ ...wx, unionid: `uNIONID_guess${i}` })
+    for (let i = 0; i < 10; i += 1) expect(await from('10.7.1.1', unknown(i))).toMatchObject({ errcode: -1004 })
+    expect(await from('10.7.1.1', unknown(10))).toMatchObject(tooOften)
+    // A minute on, the account signs in again.
+    await app.db.updateTable('rate_limits').set({ window_ends_at: 0 }).execute()
+    expect(await from('10.7.0.10')).toMatchObject({ errcode: 0 })
+  })
+
   it('refuses binding with a revoked sid', async () => {
     const { sid } = await signInBySms(app, MOBILE)
     await client.get('index/login_out', { app_name: 'zaderur', sid })
