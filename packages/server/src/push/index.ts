@@ -190,7 +190,7 @@ export default fp(
         perAddress.add(address, 1)
         perClient.add(clientId, 1)
         let released = false
-        let userKey: string | undefined
+        let userKey: string | undefined = undefined
         const release = () => {
           if (released) return
           released = true
