@@ -36,6 +36,12 @@ export interface DatabaseSettings {
   poolSize?: number
   /** The folder of the SQLite file; ":memory:" keeps the database in memory. */
   dataDir: string
+  /**
+   * Told of a pooled connection that failed outside a query (PostgreSQL restarting, a
+   * fail-over): the pool drops it and connects anew when next asked. Without it, such a
+   * failure would end the process.
+   */
+  onConnectionError?: (error: Error) => void
 }
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -144,7 +150,15 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     ...postgresClientConfig(settings),
     max: settings.poolSize ?? 10,
     idleTimeoutMillis: 10_000,
+    // While the database is away a request waits this long for a connection, then is told so.
+    connectionTimeoutMillis: 5_000,
   })
+  const told = settings.onConnectionError ?? ((error: Error) => console.warn('[tangyin] database connection:', error))
+  // Idle connections' failures reach the pool; those of a connection lent out (between two
+  // statements of a transaction, say) reach the connection alone, which has no listener of
+  // its own: both are told, and the pool replaces the connection.
+  pool.on('error', told)
+  pool.on('connect', (client) => client.on('error', told))
   const dialect = new SchemaPostgresDialect({ pool }, settings.schema ?? 'public')
   const db = new Kysely<Database>({ dialect, plugins: [postgresSchemaPlugin] })
   try {
@@ -210,4 +224,22 @@ export async function exclusively<T>(db: Db, key: number, work: (trx: Trx) => Pr
  */
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
+}
+
+/** SQLSTATE classes and codes of a database that is away: shutting down, starting, unreachable. */
+const UNAVAILABLE_STATES = /^(08|57P0[1-4]|53300)/
+const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'])
+
+/**
+ * Whether an error says the database is away for now (a restart, a fail-over, every
+ * connection taken) rather than that a statement is wrong: the request may be sent again
+ * shortly, and the instance reconnects by itself.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const { code } = error as { code?: unknown }
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_ERRNOS.has(code))) return true
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+    error.message,
+  )
 }

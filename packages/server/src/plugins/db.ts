@@ -20,7 +20,11 @@ export function databaseSettings(config: ServerConfig): DatabaseSettings {
 
 export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
-    const db = await openDatabase(databaseSettings(config))
+    const db = await openDatabase({
+      ...databaseSettings(config),
+      onConnectionError: (error) =>
+        fastify.log.warn({ err: error }, 'a database connection failed; the pool connects anew'),
+    })
     fastify.decorate('db', db)
     fastify.addHook('onClose', async () => {
       await db.destroy()

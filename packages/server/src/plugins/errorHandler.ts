@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
 import type { TSchema } from 'typebox'
+import { databaseUnavailable } from '../db/database.ts'
 import { faultOf, faultsForLog, faultWording, unplainNumber } from '../fields.ts'
 
 declare module 'fastify' {
@@ -15,6 +16,8 @@ declare module 'fastify' {
 
 /** What the user is told of a fault of ours; the details stay in the log. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+/** What the user is told while the database is away (a restart, a fail-over): try again shortly. */
+export const DATABASE_BUSY = '服务繁忙，请稍后再试'
 export const BAD_REQUEST = '请求参数有误'
 export const NO_SUCH_ENDPOINT = '接口不存在'
 
@@ -70,6 +73,11 @@ export default fp(
         // Not the error's message: a parser's message may quote the body it failed on.
         request.log.info({ route, errorCode: error.code, status }, 'request refused')
         return reply.code(status).send(errorReply(status, BAD_REQUEST))
+      }
+      if (databaseUnavailable(error)) {
+        // Restarting or failing over: the pool reconnects by itself, and the request may come again.
+        request.log.warn({ route, errorCode: (error as { code?: unknown }).code }, 'database unavailable')
+        return reply.code(503).header('retry-after', '2').send(errorReply(503, DATABASE_BUSY))
       }
       request.log.error(
         { err: error, route, query: request.query, body: typeof request.body === 'object' ? request.body : undefined },

@@ -124,6 +124,14 @@ export default fp(
         else endUserHere(event.userId)
       },
       fastify.log,
+      // Messages queued while the relay could not hear: each stream held here takes its own.
+      () => {
+        for (const clientId of byClient.keys()) {
+          takePendingHere(clientId).catch((error: unknown) =>
+            fastify.log.error({ err: error }, 'push relay: waiting messages could not be handed over'),
+          )
+        }
+      },
     )
     fastify.addHook('onClose', async () => relay.close())
     const tellOthers = (event: RelayEvent) =>
