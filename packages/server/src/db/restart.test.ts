@@ -13,14 +13,15 @@ import { signed } from '../testing/signing.ts'
  * when it closes (new connections refused, open ones cut) and finds it again when it opens,
  * as in a restart or a fail-over, while other tests go on using the database directly.
  */
-function databaseDoor(target: URL) {
+function databaseDoor(address: string | undefined) {
+  const target = () => new URL(address!)
   const open = new Set<Socket>()
   let server: Server | undefined
   let port = 0
   const listen = () =>
     new Promise<void>((resolve) => {
       server = createServer((socket) => {
-        const upstream = connectTcp(Number(target.port || 5432), target.hostname)
+        const upstream = connectTcp(Number(target().port || 5432), target().hostname)
         open.add(socket).add(upstream)
         socket.pipe(upstream).pipe(socket)
         for (const end of [socket, upstream]) {
@@ -36,7 +37,7 @@ function databaseDoor(target: URL) {
   return {
     listen,
     url(name: string) {
-      const through = new URL(target)
+      const through = target()
       through.host = `127.0.0.1:${port}`
       through.searchParams.set('application_name', name)
       return through.toString()
@@ -72,7 +73,7 @@ async function eventsOf(url: string) {
 
 describe.runIf(onPostgres())('a database restart', () => {
   const config = testConfig()
-  const door = databaseDoor(new URL(config.databaseUrl!))
+  const door = databaseDoor(config.databaseUrl)
   const name = `tangyin-restart-${process.pid}`
   // `a` reaches the database through the door; `b`, another instance over the same schema, directly.
   let a: ReturnType<typeof buildApp>
