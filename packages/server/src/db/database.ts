@@ -117,6 +117,39 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+/** A second process refused on an SQLite file that another one holds; its message says what to do. */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError'
+}
+
+/**
+ * Holds the SQLite file under `dataDir` for this process until `release`: a lock file held
+ * exclusively (an operating-system lock, given back when the process ends however it ends).
+ * One SQLite file serves one process: two would take turns at writing and answer guests
+ * SQLITE_BUSY, so a second one is refused at start, before it serves anything. Commands that
+ * only read the file (the operator's) do not take it.
+ */
+export function holdSqliteFile(dataDir: string): { release(): void } {
+  mkdirSync(dataDir, { recursive: true })
+  const lock = new SQLite(join(dataDir, `${DATABASE_FILE}.lock`), { timeout: 0 })
+  try {
+    // In exclusive mode the lock of the first write is kept until the connection closes.
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('create table if not exists held (since integer)')
+    lock.prepare('insert into held values (?)').run(Date.now())
+  } catch (error) {
+    lock.close()
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error
+    throw new DatabaseInUseError(
+      `${join(dataDir, DATABASE_FILE)} is in use by another process of the server. One SQLite file serves one ` +
+        'process: stop the other one, or give this one a DATA_DIR of its own; to run several instances over ' +
+        'one database, use PostgreSQL (DATABASE_URL).',
+      { cause: error },
+    )
+  }
+  return { release: () => lock.close() }
+}
+
 /**
  * Kysely's migration lock, held per schema: instances over one schema migrate one after the
  * other, while databases in other schemas of the same server (tests, stages) need not wait.
