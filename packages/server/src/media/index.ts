@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The turn an upload holds while it is read and stored; given back once it is answered. */
     uploadTurn: UploadTurn | undefined
+    /** An upload refused before its file: its connection closes rather than read the rest. */
+    uploadLeftUnread: boolean
   }
 }
 
@@ -63,6 +65,10 @@ export default fp<{ config: ServerConfig }>(
     }
     fastify.decorate('media', { dir, turns: uploadTurns(config.uploadBounds) })
     fastify.decorateRequest('uploadTurn', undefined)
+    fastify.decorateRequest('uploadLeftUnread', false)
+    fastify.addHook('onSend', async (request, reply) => {
+      if (request.uploadLeftUnread) reply.header('connection', 'close')
+    })
     const giveBack = async (request: FastifyRequest) => request.uploadTurn?.release()
     fastify.addHook('onResponse', giveBack)
     fastify.addHook('onRequestAbort', giveBack)

@@ -150,24 +150,28 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
 
   let bytes: Buffer | undefined
   let ownerId: number | undefined
+  // Refused before its file, an upload's connection closes once answered: its sender's bytes are not read on.
+  const refuseUnread = (reason: UploadRefusal): UploadRead => {
+    request.uploadLeftUnread = true
+    return refuse(reason)
+  }
   try {
     for await (const part of request.parts({ limits: { ...FIELD_LIMITS, fileSize: options.maxBytes } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       } else if (part.fieldname === FILE_FIELD && bytes === undefined) {
-        // Refused here, the rest of the body is left unread: the server drops it once the answer is sent.
-        if (faultyField(fields)) return refuse('bad-text')
+        if (faultyField(fields)) return refuseUnread('bad-text')
         if (options.ownerOf) {
           ownerId = await options.ownerOf(fields)
-          if (ownerId === undefined) return refuse('no-owner')
+          if (ownerId === undefined) return refuseUnread('no-owner')
         }
         const turn = app.media.turns.take()
-        if (!turn) return refuse('busy')
+        if (!turn) return refuseUnread('busy')
         request.uploadTurn = turn
         if (ownerId !== undefined) {
-          if (!turn.forAccount(ownerId)) return refuse('busy')
+          if (!turn.forAccount(ownerId)) return refuseUnread('busy')
           if ((await uploadedOn(app.db, ownerId, uploadDay(app.clock.seconds()))) >= app.config.uploadBounds.dailyBytes)
-            return refuse('over-quota')
+            return refuseUnread('over-quota')
         }
         bytes = await part.toBuffer()
       } else {

@@ -56,8 +56,12 @@ describe('uploads read at once', () => {
     const turns = ctx.app.media.turns
     const held = [await heldShareUpload(ctx, a.sid, ia.id), await heldShareUpload(ctx, a.sid, ia.id)]
     await expect.poll(() => turns.heldBy(a.userId)).toBe(2)
-    // The account's third waits for none of its two: refused before its file is read.
-    expect(await shareUpload(ctx, a.sid, ia.id)).toMatchObject({ errcode: -400, message: '上传的文件太多，请稍后再试' })
+    // The account's third waits for none of its two: refused before its file is read, and its
+    // connection closed rather than the rest of its bytes read.
+    const form = await multipartForm({ sid: a.sid, id: String(ia.id) }, { bytes: await picture('png'), name: 'a.png' })
+    const third = await ctx.app.inject({ method: 'POST', url: '/tool/QtUpdateShare.html', ...form })
+    expect(third.json()).toMatchObject({ errcode: -400, message: '上传的文件太多，请稍后再试' })
+    expect(third.headers.connection).toBe('close')
     held.push(await heldShareUpload(ctx, b.sid, ib.id))
     await expect.poll(() => turns.heldBy(b.userId)).toBe(1)
     expect(await shareUpload(ctx, c.sid, ic.id)).toMatchObject({ errcode: -400, message: '上传的文件太多，请稍后再试' })
