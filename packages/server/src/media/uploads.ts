@@ -167,7 +167,19 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
         }
         const turn = app.media.turns.take()
         if (!turn) return refuseUnread('busy')
-        request.uploadTurn = turn
+        // Given back once answered (media/index.ts), or when the connection goes: a sender that
+        // went away while its owner was looked up is answered by nobody.
+        const socket = request.raw.socket
+        const release = () => {
+          socket.off('close', release)
+          turn.release()
+        }
+        request.uploadTurn = { forAccount: turn.forAccount, release }
+        if (socket.destroyed) {
+          release()
+          return refuse('malformed')
+        }
+        socket.once('close', release)
         if (ownerId !== undefined) {
           if (!turn.forAccount(ownerId)) return refuseUnread('busy')
           if ((await uploadedOn(app.db, ownerId, uploadDay(app.clock.seconds()))) >= app.config.uploadBounds.dailyBytes)
