@@ -76,9 +76,9 @@ export interface UploadOptions {
   maxPixels?: number
   /**
    * Whose upload it is, read from the form's fields that come before the file (the app sends
-   * its `sid` first). Undefined refuses the upload before its file is read ('no-owner'); an
-   * owner's upload waits for none of the account's turns and none of its spent day ('busy',
-   * 'over-quota'), which are looked at before the file is read too.
+   * its `sid` first). Undefined refuses the upload before its file is read ('no-owner'). With
+   * an owner, the account's turns and its bytes of the day are looked at before the file is
+   * read as well ('busy', 'over-quota').
    */
   ownerOf?: (fields: Record<string, string>) => Promise<number | undefined>
 }
