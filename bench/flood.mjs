@@ -53,7 +53,7 @@ async function flood(name, run) {
     const watched = await makeInvitation(origin, neighbours.sid, { pages: 0 })
     const ready = await run.prepare?.({ server, couple, theirs })
     const before = rssOf(server.pid)
-    const stop = watch(server, `/xitie/web/invite.html?t=${watched.token}`)
+    const stop = await watch(server, `/xitie/web/invite.html?t=${watched.token}`)
     const started = performance.now()
     const what = await run.flood({ server, couple, theirs, ready })
     const seconds = (performance.now() - started) / 1000

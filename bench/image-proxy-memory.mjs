@@ -36,7 +36,7 @@ try {
     .replace(/\.jpg$/, '')
   const sizes = Array.from({ length: requests }, (_, i) => [200 + i * 6, 150 + ((i * 7) % 1800)])
 
-  const stop = watch(server, `/xitie/web/invite.html?t=${other.token}`)
+  const stop = await watch(server, `/xitie/web/invite.html?t=${other.token}`)
   const statuses = {}
   let next = 0
   let retries = 0

@@ -71,7 +71,7 @@ try {
   const reached = filled >= TARGET_REPLIES
 
   // The couple opens the guest screen while another guest loads a page.
-  const stopWatching = watch(server, `/xitie/web/invite.html?t=${fresh.token}`, { everyMs: 10 })
+  const stopWatching = await watch(server, `/xitie/web/invite.html?t=${fresh.token}`, { everyMs: 10 })
   const lists = []
   for (let i = 0; i < 3; i++) {
     const answer = await request(server.origin, `/tool/QtReplyLists.html?${signedFields({ sid: couple.sid })}`, {

@@ -1,7 +1,7 @@
 // The services as a user meets them: `npm start` (scripts/start.mjs) in a process of its own,
 // with the repository's settings, reached over HTTP on loopback. Nothing of the server's inside
 // is imported, so that the benches keep working however the server is arranged.
-import { spawn, execFileSync } from 'node:child_process'
+import { execFileSync, fork, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
@@ -171,35 +171,21 @@ export function request(origin, path, { method = 'GET', headers = {}, body, loca
 /**
  * Times `path` every `everyMs` from the one address 127.0.0.1 until stopped: another user's
  * request while something else weighs on the server. Samples the server's memory meanwhile.
+ * Both run in a process of their own (`watcher.mjs`), started before this resolves, so that
+ * the load the bench sends does not hold up the timing.
  */
-export function watch(server, path, { everyMs = 100 } = {}) {
-  const times = []
-  let failures = 0
-  let peakRss = rssOf(server.pid)
-  let stopped = false
-  const sampler = setInterval(() => {
-    try {
-      peakRss = Math.max(peakRss, rssOf(server.pid))
-    } catch {
-      // the process has gone; its last sample stands
-    }
-  }, 20)
-  const probing = (async () => {
-    while (!stopped) {
-      try {
-        const answer = await request(server.origin, path, { localAddress: '127.0.0.1' })
-        if (answer.status !== 200) failures++
-        times.push(answer.ms)
-      } catch {
-        failures++
-      }
-      await new Promise((done) => setTimeout(done, everyMs))
-    }
-  })()
+export async function watch(server, path, { everyMs = 100 } = {}) {
+  const watcher = fork(fileURLToPath(new URL('./watcher.mjs', import.meta.url)), [
+    server.origin,
+    String(server.pid),
+    path,
+    String(everyMs),
+  ])
+  await once(watcher, 'message')
   return async () => {
-    stopped = true
-    await probing
-    clearInterval(sampler)
+    const answered = once(watcher, 'message')
+    watcher.send('stop')
+    const [{ times, failures, peakRss }] = await answered
     const sorted = [...times].sort((a, b) => a - b)
     return {
       samples: sorted.length,

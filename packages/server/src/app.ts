@@ -6,7 +6,7 @@ import type { AnyPublicEndpoint, AnyToolEndpoint } from './endpoints.ts'
 import { FIELD_WORDING_KEYWORDS } from './fields.ts'
 import compression from './plugins/compression.ts'
 import db from './plugins/db.ts'
-import errorHandler, { frameworkErrors } from './plugins/errorHandler.ts'
+import errorHandler, { clientErrors, frameworkErrors } from './plugins/errorHandler.ts'
 import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
@@ -51,6 +51,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
       ...options.logger,
     }),
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     // Our schemas carry the wording of their refusals (fields.ts).
     ajv: { customOptions: { keywords: [...FIELD_WORDING_KEYWORDS] } },
   })

@@ -48,10 +48,18 @@ export interface ServerConfig {
   loginTokenSeconds: number
   /** The largest upload accepted, per kind of file (bytes). */
   uploadLimits: { pictureBytes: number; audioBytes: number; picturePixels: number }
-  /** Open push streams allowed per client id, per address and in all. */
-  pushStreams: { perClient: number; perAddress: number; total: number }
-  /** Pictures the image proxy makes at once, and how many requests may wait for a turn. */
-  imageProxy: { concurrency: number; queue: number }
+  /**
+   * Uploads read at once per account and in all (each holds its file in memory until it is
+   * stored), and the bytes one account may upload in a day (China time).
+   */
+  uploadBounds: { perAccount: number; total: number; dailyBytes: number }
+  /** Open push streams allowed per client id, per user, per address and in all. */
+  pushStreams: { perClient: number; perUser: number; perAddress: number; total: number }
+  /**
+   * Pictures the image proxy makes at once, how many requests may wait for a turn, and the
+   * bytes of made pictures kept on disk (the least recently served go first).
+   */
+  imageProxy: { concurrency: number; queue: number; cacheBytes: number }
   /** Guests' replies one invitation takes in all, and from one guest browser. */
   replyLimits: { perInvitation: number; perBrowser: number }
   logLevel: string
@@ -117,14 +125,21 @@ export function loadConfig(processEnv: Env = process.env, envFileText: string = 
       audioBytes: integer(env, 'MAX_AUDIO_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
       picturePixels: integer(env, 'MAX_PICTURE_PIXELS', 40_000_000, 1, 1_000_000_000),
     },
+    uploadBounds: {
+      perAccount: integer(env, 'UPLOADS_PER_ACCOUNT', 4, 1, 1000),
+      total: integer(env, 'UPLOADS_TOTAL', 16, 1, 10_000),
+      dailyBytes: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 1024, 1024 ** 4),
+    },
     pushStreams: {
       perClient: integer(env, 'PUSH_STREAMS_PER_CLIENT', 4, 1, 1000),
+      perUser: integer(env, 'PUSH_STREAMS_PER_USER', 8, 1, 1000),
       perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 20, 1, 100_000),
       total: integer(env, 'PUSH_STREAMS_TOTAL', 2000, 1, 1_000_000),
     },
     imageProxy: {
       concurrency: integer(env, 'IMAGE_PROXY_CONCURRENCY', 2, 1, 64),
       queue: integer(env, 'IMAGE_PROXY_QUEUE', 64, 0, 10_000),
+      cacheBytes: integer(env, 'IMAGE_PROXY_CACHE_BYTES', 256 * 1024 * 1024, 1024 * 1024, 1024 ** 4),
     },
     replyLimits: {
       perInvitation: integer(env, 'MAX_REPLIES_PER_INVITATION', 2000, 1, 1_000_000),

@@ -13,9 +13,9 @@ import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { SessionUser } from './sessions.ts'
 import type { Db } from './db/database.ts'
-import { faultsForLog, faultWording } from './fields.ts'
+import { faultOf, faultsForLog, faultWording, unplainNumber } from './fields.ts'
 import { BAD_REQUEST } from './plugins/errorHandler.ts'
-import { BAD_TEXT, faultyField } from './textRule.ts'
+import { faultyField, fieldFaultReply } from './textRule.ts'
 import { invalid } from './answers.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
@@ -152,9 +152,9 @@ export async function runEndpoint(
   const app = request.server
   const faulty = faultyField(fields)
   if (faulty !== undefined) {
-    request.log.info({ field: faulty }, 'text refused')
+    request.log.info({ field: faulty.at, fault: faulty.kind }, 'text refused')
     reply.code(400)
-    return errorReply(400, BAD_TEXT)
+    return fieldFaultReply(faulty)
   }
   if (endpoint.signed) {
     const check = app.checkSignature(fields)
@@ -194,6 +194,11 @@ export function checkFields<F extends TObject>(
   texts: Readonly<Record<string, string>>,
 ): { ok: true; fields: Static<F> } | { ok: false; reply: ApiReply } {
   const fields: Record<string, unknown> = { ...texts }
+  const unplain = unplainNumber(schema, fields)
+  if (unplain) {
+    request.log.info('a number not written in decimal digits refused')
+    return { ok: false, reply: invalid(faultOf(unplain, BAD_REQUEST)) }
+  }
   const validate = request.compileValidationSchema(schema)
   if (validate(fields)) return { ok: true, fields: fields as Static<F> }
   request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')

@@ -96,6 +96,11 @@ export function faultWording(
   return (blank ? wording?.blank : undefined) ?? wording?.fault ?? fallback
 }
 
+/** The wording a refused value's schema carries for a value that is there, or `fallback`. */
+export function faultOf(schema: TSchema, fallback: string): string {
+  return wordingOf(schema)?.fault ?? fallback
+}
+
 function wordingOf(schema: unknown): FieldWording | undefined {
   if (typeof schema !== 'object' || schema === null) return undefined
   const { fault, blank } = schema as FieldWording
@@ -134,4 +139,66 @@ export function idParam(value: string | undefined): number | undefined {
   if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return undefined
   const id = Number(value.trim())
   return id > 0 ? id : undefined
+}
+
+/** A whole number as people write one: decimal digits, a minus sign at most, spaces around. */
+const DECIMAL_INTEGER = /^\s*-?\d{1,16}\s*$/
+/** Any number as people write one: a whole one, or with decimals after a point. */
+const DECIMAL_NUMBER = /^\s*-?\d{1,16}(?:\.\d{1,16})?\s*$/
+
+/**
+ * The first value of `input` that its schema takes as a number but that is not written in
+ * decimal digits, or not a finite one: the validator's coercion reads "0x10" as 16 and
+ * "Infinity" or "1e309" as a number, and JSON reads 1e309 as Infinity. Answers the schema of
+ * that value, for its wording; undefined when every number is plain. The walk follows the
+ * schema, so it goes no deeper than the schema does.
+ */
+export function unplainNumber(schema: unknown, input: unknown): TSchema | undefined {
+  if (typeof schema !== 'object' || schema === null) return undefined
+  const node = schema as {
+    type?: unknown
+    anyOf?: unknown[]
+    properties?: Record<string, unknown>
+    items?: unknown
+  }
+  if (Array.isArray(node.anyOf)) {
+    // A union that takes a text takes this one as it stands; otherwise its numbers must be plain.
+    if (typeof input === 'string' && node.anyOf.some((member) => takesText(member, input))) return undefined
+    const numeric = node.anyOf.find((member) => numericType(member) !== undefined)
+    return numeric && unplainNumber(numeric, input) ? (schema as TSchema) : undefined
+  }
+  const numeric = numericType(node)
+  if (numeric !== undefined) {
+    const plain =
+      typeof input === 'string'
+        ? (numeric === 'integer' ? DECIMAL_INTEGER : DECIMAL_NUMBER).test(input) &&
+          (numeric === 'number' || Number.isSafeInteger(Number(input)))
+        : typeof input !== 'number' || (numeric === 'integer' ? Number.isSafeInteger(input) : Number.isFinite(input))
+    return plain ? undefined : (schema as TSchema)
+  }
+  if (node.properties && typeof input === 'object' && input !== null && !Array.isArray(input)) {
+    for (const [name, inner] of Object.entries(node.properties)) {
+      const found = unplainNumber(inner, (input as Record<string, unknown>)[name])
+      if (found) return found
+    }
+  }
+  if (node.items && Array.isArray(input)) {
+    for (const item of input) {
+      const found = unplainNumber(node.items, item)
+      if (found) return found
+    }
+  }
+  return undefined
+}
+
+function numericType(schema: unknown): 'integer' | 'number' | undefined {
+  const type = (schema as { type?: unknown } | null)?.type
+  return type === 'integer' || type === 'number' ? type : undefined
+}
+
+function takesText(schema: unknown, text: string): boolean {
+  const node = schema as { type?: unknown; const?: unknown; enum?: unknown[] } | null
+  if (node?.const !== undefined) return node.const === text
+  if (node?.enum) return node.enum.includes(text)
+  return node?.type === 'string'
 }

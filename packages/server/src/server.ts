@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, servedOrigin, type ServerConfig } from './config.ts'
+import { DatabaseInUseError } from './db/database.ts'
 
 function configOrExit(): ServerConfig {
   try {
@@ -13,7 +14,13 @@ function configOrExit(): ServerConfig {
 
 const config = configOrExit()
 const app = buildApp(config)
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  if (!(error instanceof DatabaseInUseError)) throw error
+  console.error(`[tangyin] ${error.message}`)
+  process.exit(1)
+}
 
 // With PORT=0 the port is known only now.
 const address = app.server.address()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signed } from './testing/signing.ts'
-import { BAD_TEXT, textFault } from './textRule.ts'
+import { BAD_TEXT, faultyField, MAX_FIELD_DEPTH, textFault } from './textRule.ts'
 import { SAMPLE_INVITATION, seededApp } from './testing/seededApp.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
@@ -117,6 +117,50 @@ describe('every service refuses bad text as a bad request and stores nothing', (
       .where('invitation_id', '=', invitationId)
       .execute()
     expect(replies).toEqual([])
+  })
+})
+
+describe('fields nested past a small depth', () => {
+  const nested = (depth: number, leaf: unknown) => {
+    let value = leaf
+    for (let i = 0; i < depth; i += 1) value = { a: value }
+    return value
+  }
+  // Written as text: a body this deep is past what JSON.stringify itself can walk.
+  const deepObjects = (depth: number, leaf: string) => `${'{"a":'.repeat(depth)}${leaf}${'}'.repeat(depth)}`
+  const deepArrays = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`
+
+  // Once a stack overflow in the rule's own walk, answered 500.
+  it.each([
+    [
+      'objects 60 000 deep in a guest’s reply',
+      '/xitie/api/reply',
+      () => `{"t":"${token}","extra":${deepObjects(60_000, '"x"')}}`,
+    ],
+    [
+      'arrays 200 000 deep in a guest’s reply',
+      '/xitie/api/reply',
+      () => `{"t":"${token}","extra":${deepArrays(200_000)}}`,
+    ],
+    [
+      'objects 60 000 deep beside a guest list',
+      '/xitie/api/manage',
+      () => `{"key":"k","lines":${deepObjects(60_000, '"x"')}}`,
+    ],
+  ])('are refused as a bad request: %s', async (_name, url, payload) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: payload(),
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ errcode: 400, message: '请求参数有误', data: {} })
+  })
+
+  it('are read for the rule up to the bound', () => {
+    expect(faultyField(nested(MAX_FIELD_DEPTH, 'a\u0000'))).toMatchObject({ kind: 'text' })
+    expect(faultyField(nested(MAX_FIELD_DEPTH + 1, 'x'))).toMatchObject({ kind: 'depth' })
   })
 })
 

@@ -1,4 +1,5 @@
-import { LONE_SURROGATE } from '@tangyin/protocol'
+import { errorReply, LONE_SURROGATE } from '@tangyin/protocol'
+import { BAD_REQUEST } from './plugins/errorHandler.ts'
 
 /**
  * The one rule for texts people type into either service or the web pages: no NUL or other
@@ -27,19 +28,35 @@ export function textFault(text: string, options: { singleLine?: boolean } = {}):
   return undefined
 }
 
+/** How many levels a request's fields may nest: the deepest of ours, a page's design, takes a few. */
+export const MAX_FIELD_DEPTH = 16
+
+/** A field that breaks the rule, or the place where fields nest too deep. */
+export interface FieldFault {
+  at: string
+  kind: 'text' | 'depth'
+}
+
 /**
  * The first field of a request, at any depth of a JSON body, whose name or text breaks the
  * rule; undefined when all keep it. Services check every field at the door with it, so a new
- * field is covered without a check of its own.
+ * field is covered without a check of its own. Nesting past `MAX_FIELD_DEPTH` is a fault of
+ * its own, found before the walk goes any deeper.
  */
-export function faultyField(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return textFault(value) ? path || '(value)' : undefined
+export function faultyField(value: unknown, path = '', depth = 1): FieldFault | undefined {
+  if (typeof value === 'string') return textFault(value) ? { at: path || '(value)', kind: 'text' } : undefined
   if (typeof value !== 'object' || value === null) return undefined
+  if (depth > MAX_FIELD_DEPTH) return { at: path, kind: 'depth' }
   for (const [name, inner] of Object.entries(value as Record<string, unknown>)) {
     const at = path === '' ? name : `${path}.${name}`
-    if (textFault(name)) return at
-    const found = faultyField(inner, at)
+    if (textFault(name)) return { at, kind: 'text' }
+    const found = faultyField(inner, at, depth + 1)
     if (found) return found
   }
   return undefined
+}
+
+/** The answer to a request whose fields break the rule: 400, worded by the kind of fault. */
+export function fieldFaultReply(fault: FieldFault) {
+  return errorReply(400, fault.kind === 'text' ? BAD_TEXT : BAD_REQUEST)
 }

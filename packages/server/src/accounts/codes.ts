@@ -17,14 +17,21 @@ export const CODE_RULES = {
   /** Codes one address may request in an hour, whatever the numbers: against SMS pumping. */
   perAddressPerHour: 20,
   triesPerCode: 5,
-  /** Wrong tries for a number a day before each further try waits, and how the wait grows. */
+  /**
+   * Wrong tries for a number a day from one session (the one that asked for the code) before
+   * each further try of that session waits, and how the wait grows.
+   */
   freeFailures: 3,
   firstDelaySeconds: 10,
   maxDelaySeconds: 600,
 } as const
 
 export type IssueRefusal = 'too-soon' | 'too-many' | 'too-many-today'
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: IssueRefusal }
+export type IssueResult =
+  | { ok: true; code: string }
+  | { ok: false; reason: Exclude<IssueRefusal, 'too-many-today'> }
+  /** `againAt`: when the oldest of the day's codes leaves the day, and a code is possible again (seconds). */
+  | { ok: false; reason: 'too-many-today'; againAt: number }
 export type CheckResult =
   { ok: true } | { ok: false; reason: 'none' | 'wrong' } | { ok: false; reason: 'wait'; seconds: number }
 
@@ -80,8 +87,15 @@ export async function issueCode(
       return { ok: false, reason: 'too-many' }
     if ((await counted(count(3600).where('address', '=', address))) >= CODE_RULES.perAddressPerHour)
       return { ok: false, reason: 'too-many' }
-    if ((await counted(count(86400).where('mobile', '=', mobile))) >= CODE_RULES.perNumberPerDay)
-      return { ok: false, reason: 'too-many-today' }
+    if ((await counted(count(86400).where('mobile', '=', mobile))) >= CODE_RULES.perNumberPerDay) {
+      const oldest = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.min('created_at').as('at'))
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', nowSeconds - 86400)
+        .executeTakeFirstOrThrow()
+      return { ok: false, reason: 'too-many-today', againAt: Number(oldest.at ?? nowSeconds) + 86400 }
+    }
 
     const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
     const salt = randomBytes(16).toString('hex')
@@ -112,9 +126,10 @@ export async function issueCode(
 
 /**
  * Checks a code for a number and a session, and spends it when it is right. A wrong code
- * counts a try; the last allowed try spends the code too. After a few wrong tries for the
- * number within a day, each further try waits longer (`delayAfter`), and a try too soon is
- * refused without being checked.
+ * counts a try; the last allowed try spends the code too. After a few wrong tries of the
+ * session for the number within a day, each further try of that session waits longer
+ * (`delayAfter`), and a try too soon is refused without being checked. Other sessions' wrong
+ * tries hold up none of this one's: a stranger guessing a number does not delay its owner.
  */
 export async function useCode(
   db: Db,
@@ -123,11 +138,12 @@ export async function useCode(
   return inTransaction(db, async (trx): Promise<CheckResult> => {
     // Tries at the same moment are counted one after the other, each seeing the ones before.
     await holdName(trx, LOCK_KEYS.mobile, mobile)
-    // Wrong tries for the number over the last day, from any session, make every next try wait.
+    // This session's wrong tries for the number over the last day make its next try wait.
     const failures = await trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.sum<number | string | null>('attempts').as('tries'), eb.fn.max('failed_at').as('last')])
       .where('mobile', '=', mobile)
+      .where('session_hash', '=', sessionHash)
       .where('created_at', '>', nowSeconds - 86400)
       .executeTakeFirstOrThrow()
     const wait = delayAfter(Number(failures.tries ?? 0))

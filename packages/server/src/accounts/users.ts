@@ -93,3 +93,14 @@ export async function moveToMobile(db: Db, userId: number, mobile: string, nowSe
 export async function deleteUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', userId).execute()
 }
+
+/** Whether the user's avatar is the stored file `name`. */
+export async function avatarIsMedia(db: Db, userId: number, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('avatar', 'like', `%/${name}`)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -36,6 +36,12 @@ export interface DatabaseSettings {
   poolSize?: number
   /** The folder of the SQLite file; ":memory:" keeps the database in memory. */
   dataDir: string
+  /**
+   * Told of a pooled connection that failed outside a query (PostgreSQL restarting, a
+   * fail-over): the pool drops it and connects anew when next asked. Without it, such a
+   * failure would end the process.
+   */
+  onConnectionError?: (error: Error) => void
 }
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -111,6 +117,39 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+/** A second process refused on an SQLite file that another one holds; its message says what to do. */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError'
+}
+
+/**
+ * Holds the SQLite file under `dataDir` for this process until `release`: a lock file held
+ * exclusively (an operating-system lock, given back when the process ends however it ends).
+ * One SQLite file serves one process: two would take turns at writing and answer guests
+ * SQLITE_BUSY, so a second one is refused at start, before it serves anything. Commands that
+ * only read the file (the operator's) do not take it.
+ */
+export function holdSqliteFile(dataDir: string): { release(): void } {
+  mkdirSync(dataDir, { recursive: true })
+  const lock = new SQLite(join(dataDir, `${DATABASE_FILE}.lock`), { timeout: 0 })
+  try {
+    // In exclusive mode the lock of the first write is kept until the connection closes.
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('create table if not exists held (since integer)')
+    lock.prepare('insert into held values (?)').run(Date.now())
+  } catch (error) {
+    lock.close()
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error
+    throw new DatabaseInUseError(
+      `${join(dataDir, DATABASE_FILE)} is in use by another process of the server. One SQLite file serves one ` +
+        'process: stop the other one, or give this one a DATA_DIR of its own; to run several instances over ' +
+        'one database, use PostgreSQL (DATABASE_URL).',
+      { cause: error },
+    )
+  }
+  return { release: () => lock.close() }
+}
+
 /**
  * Kysely's migration lock, held per schema: instances over one schema migrate one after the
  * other, while databases in other schemas of the same server (tests, stages) need not wait.
@@ -144,7 +183,15 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     ...postgresClientConfig(settings),
     max: settings.poolSize ?? 10,
     idleTimeoutMillis: 10_000,
+    // While the database is away a request waits this long for a connection, then is told so.
+    connectionTimeoutMillis: 5_000,
   })
+  const told = settings.onConnectionError ?? ((error: Error) => console.warn('[tangyin] database connection:', error))
+  // Idle connections' failures reach the pool; those of a connection lent out (between two
+  // statements of a transaction, say) reach the connection alone, which has no listener of
+  // its own: both are told, and the pool replaces the connection.
+  pool.on('error', told)
+  pool.on('connect', (client) => client.on('error', told))
   const dialect = new SchemaPostgresDialect({ pool }, settings.schema ?? 'public')
   const db = new Kysely<Database>({ dialect, plugins: [postgresSchemaPlugin] })
   try {
@@ -210,4 +257,22 @@ export async function exclusively<T>(db: Db, key: number, work: (trx: Trx) => Pr
  */
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
+}
+
+/** SQLSTATE classes and codes of a database that is away: shutting down, starting, unreachable. */
+const UNAVAILABLE_STATES = /^(08|57P0[1-4]|53300)/
+const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'])
+
+/**
+ * Whether an error says the database is away for now (a restart, a fail-over, every
+ * connection taken) rather than that a statement is wrong: the request may be sent again
+ * shortly, and the instance reconnects by itself.
+ */
+export function databaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const { code } = error as { code?: unknown }
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_ERRNOS.has(code))) return true
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+    error.message,
+  )
 }

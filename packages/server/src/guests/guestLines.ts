@@ -8,19 +8,42 @@ export interface GuestLine {
 export type GuestLinesCheck = { ok: true; guests: GuestLine[] } | { ok: false; message: string }
 
 /**
+ * The bounds of one paste: lines that hold anything, and the characters of one line (a name
+ * of 20, its party size and the marks between, with room to spare).
+ */
+export const GUEST_LINES_LIMITS = { lines: GUEST_LIST_LIMITS.perAdd, lineLength: 64 } as const
+
+/** Marks that may stand between a name and its party size, and after a name. */
+const SEPARATORS = new Set([',', '，', '、', ':', '：'])
+const isSpace = (c: string) => /\s/.test(c)
+const isSeparator = (c: string) => SEPARATORS.has(c) || isSpace(c)
+const isDigit = (c: string) => c >= '0' && c <= '9'
+
+/**
  * Reads pasted names, one a line, each with an optional party size after it ("张三 2",
  * "李四，3人", "王五\t4"). Empty lines are skipped; a name listed twice in one paste once.
+ * Every step goes once over its line from one end (no pattern that can backtrack), and the
+ * lines are bounded in count and length before any is read.
  */
 export function parseGuestLines(text: string): GuestLinesCheck {
+  const lines = text.split(/\r\n?|\n/)
+  let filled = 0
+  for (const [index, raw] of lines.entries()) {
+    if (raw.trim() === '') continue
+    filled += 1
+    if (filled > GUEST_LINES_LIMITS.lines)
+      return { ok: false, message: `一次最多添加${GUEST_LIST_LIMITS.perAdd}位宾客` }
+    if (raw.length > GUEST_LINES_LIMITS.lineLength) {
+      return { ok: false, message: `第${index + 1}行太长，每行最多${GUEST_LINES_LIMITS.lineLength}个字` }
+    }
+  }
+
   const guests: GuestLine[] = []
   const seen = new Set<string>()
-  const lines = text.split(/\r\n?|\n/)
   for (const [index, raw] of lines.entries()) {
     const line = raw.replace(/\s+/g, ' ').trim()
     if (line === '') continue
-    const sized = /^(.*?)[\s,，、:：]*(\d{1,3})\s*(?:人|位)?$/.exec(line)
-    const name = (sized ? sized[1]! : line).replace(/[\s,，、:：]+$/, '').trim()
-    const size = sized ? Number(sized[2]) : null
+    const { name, size } = splitLine([...line])
     const where = `第${index + 1}行`
     if (name === '') return { ok: false, message: `${where}缺少姓名` }
     if ([...name].length > REPLY_LIMITS.name)
@@ -37,4 +60,28 @@ export function parseGuestLines(text: string): GuestLinesCheck {
     return { ok: false, message: `一次最多添加${GUEST_LIST_LIMITS.perAdd}位宾客` }
   }
   return { ok: true, guests }
+}
+
+/**
+ * A trimmed line as a name and the party size after it, read from the end: an optional "人"
+ * or "位" and spaces, up to three digits, then the marks before them. Without digits the
+ * whole line is the name. Trailing marks never belong to the name.
+ */
+function splitLine(chars: readonly string[]): { name: string; size: number | null } {
+  let end = chars.length
+  if (chars[end - 1] === '人' || chars[end - 1] === '位') end -= 1
+  while (end > 0 && isSpace(chars[end - 1]!)) end -= 1
+  let start = end
+  while (start > 0 && end - start < 3 && isDigit(chars[start - 1]!)) start -= 1
+  const sized = start < end
+  const nameEnd = trimmedEnd(chars, sized ? start : chars.length)
+  return {
+    name: chars.slice(0, nameEnd).join('').trim(),
+    size: sized ? Number(chars.slice(start, end).join('')) : null,
+  }
+}
+
+function trimmedEnd(chars: readonly string[], end: number): number {
+  while (end > 0 && isSeparator(chars[end - 1]!)) end -= 1
+  return end
 }

@@ -162,13 +162,15 @@ export async function setPhoto(
   where: ElementPlace,
   src: string,
   nowSeconds: number,
-): Promise<PageElement | undefined> {
+): Promise<{ element: PageElement; replaced: string } | undefined> {
+  let replaced = ''
   const changed = await changePageElement(db, where, (element) => {
     if (element.kind !== 'photo') return false
+    replaced = element.src
     element.src = src
     return true
   })
   if (!changed.ok) return undefined
   await touchInvitation(db, where.invitationId, nowSeconds)
-  return changed.element
+  return { element: changed.element, replaced }
 }

@@ -136,3 +136,22 @@ export async function setShare(
     .where('id', '=', id)
     .execute()
 }
+
+/** Whether any of the user's invitations shows the stored file `name`: as its share picture or on a page. */
+export async function invitationsShowMedia(db: Db, userId: number, name: string): Promise<boolean> {
+  const shared = await db
+    .selectFrom('invitations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('share_image', 'like', `%/${name}`)
+    .executeTakeFirst()
+  if (shared) return true
+  const onPage = await db
+    .selectFrom('invitation_pages')
+    .innerJoin('invitations', 'invitations.id', 'invitation_pages.invitation_id')
+    .select('invitation_pages.id')
+    .where('invitations.user_id', '=', userId)
+    .where('invitation_pages.design', 'like', `%/${name}%`)
+    .executeTakeFirst()
+  return onPage !== undefined
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,7 +10,8 @@ import { errorReply } from '@tangyin/protocol'
 import type { ServerConfig } from '../config.ts'
 import { NO_SUCH_ENDPOINT, SERVER_BUSY } from '../plugins/errorHandler.ts'
 import { MIME_BY_EXTENSION } from './sniff.ts'
-import { MEDIA_NAME, RESIZED_FOLDER } from './uploads.ts'
+import { resizedOnDisk, type ResizedOnDisk } from './resizedOnDisk.ts'
+import { exists, MEDIA_NAME, RESIZED_FOLDER } from './uploads.ts'
 
 /**
  * The operator's picture host, by its sub-domain, and the folder of it that our media store
@@ -66,12 +67,20 @@ interface Resized {
   mime: string
 }
 
-/** Resized pictures by address, the oldest giving way past `maxEntries` or `maxBytes` in all. */
+/** Resized pictures by address, the least recently used giving way past `maxEntries` or `maxBytes` in all. */
 export function resizedCache(maxEntries = CACHE_ENTRIES, maxBytes = CACHE_BYTES) {
   const entries = new Map<string, Resized>()
   let bytes = 0
   return {
-    get: (key: string) => entries.get(key),
+    get(key: string) {
+      const entry = entries.get(key)
+      if (entry) {
+        // Served again: to the back of the line.
+        entries.delete(key)
+        entries.set(key, entry)
+      }
+      return entry
+    },
     delete(key: string) {
       const entry = entries.get(key)
       if (entry) bytes -= entry.body.length
@@ -98,17 +107,35 @@ export const WIDTH_GRID = [96, 160, 240, 320, 480, 640, 750, 960, 1080, 1280, 16
 
 const onGrid = (size: number) => WIDTH_GRID.find((step) => step >= size) ?? MAX_PROXY_SIZE
 
-/** The size actually made for a request: the width (or a lone height) rounded up to the grid. */
+/**
+ * The shapes the proxy makes, as height over width: eight steps to each doubling (each about
+ * 9% from the next), from 1:64 to 64:1. A request's shape is rounded to the nearest, so that
+ * any number of distinct shapes asks for a hundred or so per width at most.
+ */
+export const SHAPE_STEPS_PER_DOUBLING = 8
+export const MAX_SHAPE_DOUBLINGS = 6
+
+function onShapeGrid(ratio: number): number {
+  const limit = SHAPE_STEPS_PER_DOUBLING * MAX_SHAPE_DOUBLINGS
+  const step = Math.round(SHAPE_STEPS_PER_DOUBLING * Math.log2(ratio))
+  return 2 ** (Math.max(-limit, Math.min(limit, step)) / SHAPE_STEPS_PER_DOUBLING)
+}
+
+/**
+ * The size actually made for a request: the width (or a lone height) rounded up to the grid,
+ * and with both, the shape rounded to its own grid.
+ */
 export function gridSize(wanted: Pick<ProxyRequest, 'width' | 'height'>): { width: number; height: number } {
   const { width, height } = wanted
   if (width === 0 && height === 0) return { width: 0, height: 0 }
   if (width === 0) return { width: 0, height: onGrid(height) }
   const gridWidth = onGrid(width)
   if (height === 0) return { width: gridWidth, height: 0 }
-  const scaledHeight = Math.round((height * gridWidth) / width)
+  const shape = onShapeGrid(height / width)
+  const scaledHeight = Math.round(gridWidth * shape)
   if (scaledHeight <= MAX_PROXY_SIZE) return { width: gridWidth, height: Math.max(1, scaledHeight) }
   // A tall shape: the height stops at the largest size and the width follows the shape.
-  return { width: Math.max(1, Math.round((width * MAX_PROXY_SIZE) / height)), height: MAX_PROXY_SIZE }
+  return { width: Math.max(1, Math.round(MAX_PROXY_SIZE / shape)), height: MAX_PROXY_SIZE }
 }
 
 /** A queue of at most `concurrency` jobs at once and `waiting` more; beyond that, `undefined` at once. */
@@ -165,6 +192,7 @@ export interface ImageProxyOptions {
 export const imageProxy: FastifyPluginAsync<ImageProxyOptions> = async (fastify, { config, mediaDir, hold }) => {
   const base = new URL(config.settings.imageProxyURL, 'http://localhost/').pathname
   const cache = resizedCache()
+  const kept = await resizedOnDisk(join(mediaDir, RESIZED_FOLDER), config.imageProxy.cacheBytes)
   const queue = workQueue(config.imageProxy.concurrency, config.imageProxy.queue)
   const making = new Map<string, Promise<Buffer>>()
   // libvips keeps no cache of its own beyond a little, and works on few threads per picture:
@@ -196,9 +224,10 @@ export const imageProxy: FastifyPluginAsync<ImageProxyOptions> = async (fastify,
       return reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT))
     }
 
+    const path = join(mediaDir, RESIZED_FOLDER, key)
     let body = cache.get(key)?.body
-    if (!body) {
-      const kept = join(mediaDir, RESIZED_FOLDER, key)
+    if (body) kept.used(path, body.length)
+    else {
       let pending = making.get(key)
       if (pending) {
         hold?.waiting?.(key)
@@ -207,7 +236,7 @@ export const imageProxy: FastifyPluginAsync<ImageProxyOptions> = async (fastify,
           await hold?.making(key)
           return resize(original, { ...wanted, ...size }, config)
         }
-        const made = queue.run(() => readOrMake(kept, make))
+        const made = queue.run(() => readOrMake(path, make, kept))
         if (!made) {
           request.log.warn({ running: queue.running, waiting: queue.waiting }, 'image proxy busy')
           return reply.code(503).header('retry-after', '2').send(errorReply(503, SERVER_BUSY))
@@ -231,9 +260,11 @@ export const imageProxy: FastifyPluginAsync<ImageProxyOptions> = async (fastify,
 }
 
 /** The picture kept on disk, or made now and kept (written whole under a temporary name first). */
-async function readOrMake(path: string, make: () => Promise<Buffer>): Promise<Buffer> {
+async function readOrMake(path: string, make: () => Promise<Buffer>, kept: ResizedOnDisk): Promise<Buffer> {
   try {
-    return await readFile(path)
+    const body = await readFile(path)
+    kept.used(path, body.length)
+    return body
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
@@ -242,17 +273,8 @@ async function readOrMake(path: string, make: () => Promise<Buffer>): Promise<Bu
   const partial = `${path}.${randomBytes(4).toString('hex')}.part`
   await writeFile(partial, body)
   await rename(partial, path)
+  await kept.added(path, body.length)
   return body
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path)
-    return true
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
-    throw error
-  }
 }
 
 async function resize(path: string, wanted: ProxyRequest, config: ServerConfig): Promise<Buffer> {

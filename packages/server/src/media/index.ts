@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { errorReply } from '@tangyin/protocol'
@@ -12,16 +12,24 @@ import type { ServerConfig } from '../config.ts'
 import { NO_SUCH_ENDPOINT } from '../plugins/errorHandler.ts'
 import { imageProxy } from './imageProxy.ts'
 import { MIME_BY_EXTENSION } from './sniff.ts'
-import { MEDIA_NAME, MEDIA_PREFIX, removePartialFiles } from './uploads.ts'
+import { uploadTurns, type UploadTurn, type UploadTurns } from './uploadTurns.ts'
+import { MEDIA_NAME, MEDIA_PREFIX, reconcileMedia, removePartialFiles } from './uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The folder of stored uploads. */
-    media: { dir: string }
+    /** The folder of stored uploads, and the turns of the uploads being read. */
+    media: { dir: string; turns: UploadTurns }
+  }
+  interface FastifyRequest {
+    /** The turn an upload holds while it is read and stored; given back once it is answered. */
+    uploadTurn: UploadTurn | undefined
+    /** An upload refused before its file: its connection closes rather than read the rest. */
+    uploadLeftUnread: boolean
   }
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+const RANGE_REFUSED = '范围无效'
 
 const mediaParams = Type.Object({ name: Type.String({ pattern: MEDIA_NAME.source }) })
 
@@ -43,10 +51,27 @@ export default fp<{ config: ServerConfig }>(
     } else {
       dir = join(config.dataDir, 'media')
       mkdirSync(dir, { recursive: true })
+    }
+    if (config.dataDir !== ':memory:' || config.mediaDir) {
+      // A process stopped between committing a file's row and naming its file leaves either behind.
+      const reconciled = await reconcileMedia(fastify, dir)
+      if (reconciled.finished + reconciled.forgotten > 0)
+        fastify.log.warn(reconciled, 'stored files reconciled with their rows')
+    }
+    if (!config.mediaDir && config.dataDir !== ':memory:') {
+      // Another instance's upload may be half-written in a shared folder: only a folder of our own is cleared.
       const removed = await removePartialFiles(dir)
       if (removed > 0) fastify.log.info({ removed }, 'removed files left half-written')
     }
-    fastify.decorate('media', { dir })
+    fastify.decorate('media', { dir, turns: uploadTurns(config.uploadBounds) })
+    fastify.decorateRequest('uploadTurn', undefined)
+    fastify.decorateRequest('uploadLeftUnread', false)
+    fastify.addHook('onSend', async (request, reply) => {
+      if (request.uploadLeftUnread) reply.header('connection', 'close')
+    })
+    const giveBack = async (request: FastifyRequest) => request.uploadTurn?.release()
+    fastify.addHook('onResponse', giveBack)
+    fastify.addHook('onRequestAbort', giveBack)
 
     await fastify.register(multipart, {
       limits: { fileSize: Math.max(config.uploadLimits.pictureBytes, config.uploadLimits.audioBytes), files: 1 },
@@ -100,7 +125,12 @@ async function sendFile(reply: FastifyReply, path: string, mime: string, range: 
       if (asked[2] !== '') end = Math.min(end, Number(asked[2]))
     }
     if (start > end || start >= size) {
-      return reply.code(416).header('content-range', `bytes */${size}`).send()
+      return reply
+        .code(416)
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-range', `bytes */${size}`)
+        .send(errorReply(416, RANGE_REFUSED))
     }
     reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
   }

@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { crc32 } from 'node:zlib'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,7 +11,16 @@ import { buildApp } from '../app.ts'
 import { testConfig } from '../testing/config.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
 import { multipartForm } from '../testing/multipart.ts'
-import { gridSize, imageProxy, parseProxyPath, resizedCache, WIDTH_GRID, type ImageProxyOptions } from './imageProxy.ts'
+import {
+  gridSize,
+  imageProxy,
+  parseProxyPath,
+  resizedCache,
+  SHAPE_STEPS_PER_DOUBLING,
+  WIDTH_GRID,
+  type ImageProxyOptions,
+} from './imageProxy.ts'
+import { resizedOnDisk } from './resizedOnDisk.ts'
 import { sniffType } from './sniff.ts'
 import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
 
@@ -75,6 +85,14 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('answers a byte range past the file with 416 and an ApiReply', async () => {
+    const stored = await upload('audio', audioSamples.mp3, 'song.mp3')
+    const served = await app.inject({ url: `/media/${stored.name}`, headers: { range: 'bytes=999999-' } })
+    expect(served.statusCode).toBe(416)
+    expect(served.headers['content-range']).toBe(`bytes */${audioSamples.mp3.length}`)
+    expect(served.json()).toEqual({ errcode: 416, message: '范围无效', data: {} })
   })
 
   it('serves the byte range an audio player asks for', async () => {
@@ -190,7 +208,11 @@ describe('the image proxy', () => {
     [5000, 0, { width: 2048, height: 0 }],
     [0, 10, { width: 0, height: 96 }],
     [300, 150, { width: 320, height: 160 }],
-    [100, 3000, { width: 68, height: 2048 }],
+    [100, 3000, { width: 70, height: 2048 }],
+    // Shapes to their own grid: 300×151 and 300×155 are made as 300×150 is.
+    [300, 151, { width: 320, height: 160 }],
+    [300, 155, { width: 320, height: 160 }],
+    [300, 170, { width: 320, height: 174 }],
   ])('puts %i×%i on the grid', (width, height, expected) => {
     expect(gridSize({ width, height })).toEqual(expected)
   })
@@ -220,15 +242,76 @@ describe('the image proxy', () => {
     expect(existsSync(join(app.media.dir, RESIZED_FOLDER, stored.name))).toBe(false)
   })
 
-  it('keeps resized pictures to a total size, the oldest giving way', () => {
+  it('makes a bounded number of pictures for any number of distinct shapes', async () => {
+    const stored = await upload('picture', await picture('png', 400, 200), 'a.png')
+    const base = stored.name.replace('.png', '')
+    for (let height = 100; height <= 300; height += 1) {
+      expect((await app.inject({ url: `/imgproxy/img/media/${base}x300_${height}_1.png` })).statusCode).toBe(200)
+    }
+    // From a third as high as wide to square: 201 shapes asked for, log2(3) doublings of steps made.
+    const made = await readdir(join(app.media.dir, RESIZED_FOLDER, stored.name))
+    expect(made.length).toBeLessThanOrEqual(Math.round(SHAPE_STEPS_PER_DOUBLING * Math.log2(3)) + 1)
+  })
+
+  it('keeps made pictures on disk to a total size, the least recently served giving way', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tangyin-resized-'))
+    try {
+      const file = (name: string) => {
+        mkdirSync(join(folder, 'o'), { recursive: true })
+        writeFileSync(join(folder, 'o', name), Buffer.alloc(400))
+        return join(folder, 'o', name)
+      }
+      const disk = await resizedOnDisk(folder, 1000)
+      await disk.added(file('a'), 400)
+      await disk.added(file('b'), 400)
+      disk.used(join(folder, 'o', 'a'), 400)
+      await disk.added(file('c'), 400)
+      expect(['a', 'b', 'c'].map((name) => existsSync(join(folder, 'o', name)))).toEqual([true, false, true])
+      expect(disk.bytes).toBe(800)
+      // At start the folder is counted again, the oldest first.
+      const again = await resizedOnDisk(folder, 500)
+      expect(again.bytes).toBe(800)
+      await again.added(file('d'), 400)
+      expect(again.bytes).toBeLessThanOrEqual(500)
+      expect(existsSync(join(folder, 'o', 'd'))).toBe(true)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps resized pictures in memory to a total size, the least recently used giving way', () => {
     const cache = resizedCache(100, 1000)
-    for (const key of ['a', 'b', 'c']) cache.set(key, { body: Buffer.alloc(400), mime: 'image/png' })
+    for (const key of ['a', 'b']) cache.set(key, { body: Buffer.alloc(400), mime: 'image/png' })
+    cache.get('a')
+    cache.set('c', { body: Buffer.alloc(400), mime: 'image/png' })
     expect(cache.bytes).toBeLessThanOrEqual(1000)
-    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([false, true, true])
+    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([true, false, true])
     cache.set('huge', { body: Buffer.alloc(2000), mime: 'image/png' })
     expect(cache.get('huge')).toBeUndefined()
   })
 })
+
+/** A PNG that declares `width` × `height` pixels in a few bytes: its header and an empty end. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 describe('bounds on picture work', () => {
   /** A server with a probe upload route of its own configuration; closed by the caller. */
@@ -319,9 +402,18 @@ describe('bounds on picture work', () => {
     await own.close()
   })
 
+  it('refuses a picture past the decoder’s own limit (268 megapixels) for its pixels, not as the wrong type', async () => {
+    const { app: own, send } = await server({})
+    try {
+      expect(await send(pngHeader(20_000, 20_000))).toMatchObject({ ok: false, reason: 'too-many-pixels' })
+    } finally {
+      await own.close()
+    }
+  })
+
   it('makes one picture for identical requests in flight, and refuses beyond the queue', async () => {
     const work = heldWork()
-    const proxy = await proxyAlone({ concurrency: 1, queue: 1 }, work.hold)
+    const proxy = await proxyAlone({ concurrency: 1, queue: 1, cacheBytes: 64 * 1024 * 1024 }, work.hold)
     try {
       const same = [1, 2, 3, 4, 5, 6].map(() => resized(proxy.app, proxy.name, 300))
       // While the work is held nothing can be answered: the six are under way before it goes on.

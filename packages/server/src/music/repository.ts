@@ -65,3 +65,14 @@ export async function addOwnTrack(db: Db, track: { userId: number; name: string;
     .executeTakeFirstOrThrow()
   return id
 }
+
+/** Whether one of the user's own tracks is the stored file `name`. */
+export async function tracksPlayMedia(db: Db, userId: number, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('music_tracks')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('url', 'like', `%/${name}`)
+    .executeTakeFirst()
+  return row !== undefined
+}

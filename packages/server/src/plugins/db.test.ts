@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
@@ -26,6 +28,48 @@ describe.skipIf(onPostgres())('on SQLite', () => {
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true)
     expect(journal.rows).toEqual([{ journal_mode: 'wal' }])
     expect(migrationTable.rows).toHaveLength(1)
+  })
+})
+
+describe.skipIf(onPostgres())('one SQLite file', () => {
+  const own = () => mkdtempSync(join(tmpdir(), 'tangyin-held-'))
+  const onFile = (folder: string) =>
+    buildApp({ ...testConfig({ dataDir: folder }), databaseUrl: undefined }, { seed: false })
+
+  it('serves one process: a second instance is refused at start, saying to use PostgreSQL, until the first stops', async () => {
+    const folder = own()
+    const first = onFile(folder)
+    try {
+      await first.ready()
+      const second = onFile(folder)
+      await expect(second.ready()).rejects.toThrow(/is in use by another process.*use PostgreSQL \(DATABASE_URL\)/)
+      await second.close()
+      await first.close()
+      const third = onFile(folder)
+      await third.ready()
+      await third.close()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a second server process with that message and no stack', async () => {
+    const folder = own()
+    const first = onFile(folder)
+    try {
+      await first.ready()
+      const server = fileURLToPath(new URL('../server.ts', import.meta.url))
+      const refused = spawnSync(process.execPath, ['--import', 'tsx', server], {
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: folder, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(refused.status).toBe(1)
+      expect(refused.stderr.trim()).toMatch(/^\[tangyin\] .*tangyin\.sqlite is in use by another process.*PostgreSQL/)
+    } finally {
+      await first.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config.ts'
-import { openDatabase, type DatabaseSettings, type Db } from '../db/database.ts'
+import { holdSqliteFile, isPostgresUrl, openDatabase, type DatabaseSettings, type Db } from '../db/database.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +20,15 @@ export function databaseSettings(config: ServerConfig): DatabaseSettings {
 
 export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
-    const db = await openDatabase(databaseSettings(config))
+    // Before anything is opened: a second process on the same file is refused at once.
+    const held =
+      isPostgresUrl(config.databaseUrl) || config.dataDir === ':memory:' ? undefined : holdSqliteFile(config.dataDir)
+    if (held) fastify.addHook('onClose', async () => held.release())
+    const db = await openDatabase({
+      ...databaseSettings(config),
+      onConnectionError: (error) =>
+        fastify.log.warn({ err: error }, 'a database connection failed; the pool connects anew'),
+    })
     fastify.decorate('db', db)
     fastify.addHook('onClose', async () => {
       await db.destroy()

@@ -1,11 +1,23 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply } from '@tangyin/protocol'
 import type { TSchema } from 'typebox'
-import { faultsForLog, faultWording } from '../fields.ts'
+import { databaseUnavailable } from '../db/database.ts'
+import { faultOf, faultsForLog, faultWording, unplainNumber } from '../fields.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The schema of a number of the request not written in decimal digits (refused before the handler). */
+    unplainNumber: { schema: TSchema; part: 'params' | 'querystring' | 'body' } | undefined
+  }
+}
 
 /** What the user is told of a fault of ours; the details stay in the log. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+/** What the user is told while the database is away (a restart, a fail-over): try again shortly. */
+export const DATABASE_BUSY = '服务繁忙，请稍后再试'
 export const BAD_REQUEST = '请求参数有误'
 export const NO_SUCH_ENDPOINT = '接口不存在'
 
@@ -17,6 +29,23 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
   request.log.info({ errorCode: error.code, status }, 'request refused')
   void reply.code(status).send(errorReply(status, BAD_REQUEST))
+}
+
+/**
+ * The answer to a request that cannot be read at all (a body cut short by a sender that
+ * stopped writing, a header past the limit): an ApiReply too, before the connection closes.
+ */
+export function clientErrors(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(error)
+    return
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify(errorReply(status, BAD_REQUEST))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  )
 }
 
 /**
@@ -45,11 +74,44 @@ export default fp(
         request.log.info({ route, errorCode: error.code, status }, 'request refused')
         return reply.code(status).send(errorReply(status, BAD_REQUEST))
       }
+      if (databaseUnavailable(error)) {
+        // Restarting or failing over: the pool reconnects by itself, and the request may come again.
+        request.log.warn({ route, errorCode: (error as { code?: unknown }).code }, 'database unavailable')
+        return reply.code(503).header('retry-after', '2').send(errorReply(503, DATABASE_BUSY))
+      }
       request.log.error(
         { err: error, route, query: request.query, body: typeof request.body === 'object' ? request.body : undefined },
         'unexpected error',
       )
       return reply.code(500).send(errorReply(500, SERVER_BUSY))
+    })
+
+    // The validator reads "0x10" as 16 and "Infinity" as a number: a route's numbers must be
+    // written in decimal digits. Looked at before the validator coerces them, refused after the
+    // route's own checks and its schema (a lapsed session is told first), in the field's words.
+    fastify.decorateRequest('unplainNumber', undefined)
+    fastify.addHook('preValidation', async (request) => {
+      const schema = request.routeOptions.schema as Partial<Record<'params' | 'querystring' | 'body', TSchema>>
+      if (!schema) return
+      const parts = { params: request.params, querystring: request.query, body: request.body }
+      for (const part of ['params', 'querystring', 'body'] as const) {
+        const unplain = schema[part] && unplainNumber(schema[part], parts[part])
+        if (unplain) return void (request.unplainNumber = { schema: unplain, part })
+      }
+    })
+    fastify.addHook('preHandler', async (request, reply) => {
+      const unplain = request.unplainNumber
+      if (!unplain) return
+      // A route that words its refusals itself is handed this one as a validation error.
+      if (request.routeOptions.attachValidation) {
+        request.validationError ??= Object.assign(new Error('a number not written in decimal digits'), {
+          validation: [],
+          validationContext: unplain.part,
+        })
+        return
+      }
+      request.log.info({ route: request.routeOptions.url }, 'a number not written in decimal digits refused')
+      return reply.code(400).send(errorReply(400, faultOf(unplain.schema, BAD_REQUEST)))
     })
 
     fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT)))

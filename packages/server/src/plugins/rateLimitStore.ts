@@ -23,6 +23,41 @@ type Done = (error: Error | null, result?: { current: number; ttl: number }) => 
 const SWEEP_MS = 60_000
 
 /**
+ * Counts a hit of `key` in its window of `timeWindow` ms (a new window once the last one
+ * ended): the hits so far, this one included, and the milliseconds left of the window. One
+ * upsert, so that every instance over one database counts the same hits.
+ */
+export async function countHit(
+  db: Db,
+  key: string,
+  timeWindow: number,
+  now: number,
+): Promise<{ current: number; ttl: number }> {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, window_ends_at: now + timeWindow })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('rate_limits.window_ends_at', '<=', now)
+          .then(1)
+          .else(eb('rate_limits.hits', '+', 1))
+          .end(),
+        window_ends_at: eb
+          .case()
+          .when('rate_limits.window_ends_at', '<=', now)
+          .then(now + timeWindow)
+          .else(eb.ref('rate_limits.window_ends_at'))
+          .end(),
+      })),
+    )
+    .returning(['hits', 'window_ends_at'])
+    .executeTakeFirstOrThrow()
+  return { current: row.hits, ttl: Math.max(0, row.window_ends_at - now) }
+}
+
+/**
  * A store for `@fastify/rate-limit` in the database: one row per key and window, counted by
  * one upsert, so that every instance over one database counts the same hits (an address
  * sending to two instances is limited once) and a restart forgets none.
@@ -32,32 +67,12 @@ export function databaseRateLimitStore(db: Db, clock: Clock) {
 
   async function hit(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
     const now = clock.now()
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key, hits: 1, window_ends_at: now + timeWindow })
-      .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when('rate_limits.window_ends_at', '<=', now)
-            .then(1)
-            .else(eb('rate_limits.hits', '+', 1))
-            .end(),
-          window_ends_at: eb
-            .case()
-            .when('rate_limits.window_ends_at', '<=', now)
-            .then(now + timeWindow)
-            .else(eb.ref('rate_limits.window_ends_at'))
-            .end(),
-        })),
-      )
-      .returning(['hits', 'window_ends_at'])
-      .executeTakeFirstOrThrow()
+    const counted = await countHit(db, key, timeWindow, now)
     if (now - lastSweep > SWEEP_MS) {
       lastSweep = now
       await db.deleteFrom('rate_limits').where('window_ends_at', '<=', now).execute()
     }
-    return { current: row.hits, ttl: Math.max(0, row.window_ends_at - now) }
+    return counted
   }
 
   class DatabaseStore implements FastifyRateLimitStore {

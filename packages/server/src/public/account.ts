@@ -9,7 +9,9 @@ import { hashSecret } from '../accounts/sessions.ts'
 import { deleteUser, mobileTaken, moveToMobile, updateProfile, userById } from '../accounts/users.ts'
 import { definePublicEndpoint, sessionLapsed, signatureRefused, type EndpointContext } from '../endpoints.ts'
 import { formFields, noFields, oneOf, textField } from '../fields.ts'
+import { releaseMedia } from '../media/release.ts'
 import { mediaNameOf, readUpload, removeMediaFiles, storeUpload } from '../media/uploads.ts'
+import { uploadRefused } from '../uploads/input.ts'
 import { mediaNamesOf, ownsMedia } from '../uploads/repository.ts'
 
 const badInput = (message: string) => errorReply(AccountErr.badInput, message)
@@ -39,16 +41,29 @@ async function saveInfo(ctx: EndpointContext<Static<typeof profileFields>>): Pro
  * the file is read first (the fields come before it), then the signature and the session.
  */
 async function fileUpload(ctx: EndpointContext<unknown>): Promise<ApiReply> {
-  const upload = await readUpload(ctx.request, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
-  const check = ctx.request.server.checkSignature(upload.fields)
+  const app = ctx.request.server
+  // The file is read only for a signed form of a live session.
+  const ownerOf = async (fields: Record<string, string>) =>
+    app.checkSignature(fields).ok ? (await app.sessions.userForSid(fields.sid ?? ''))?.userId : undefined
+  const upload = await readUpload(ctx.request, {
+    kinds: ['picture'],
+    maxBytes: ctx.config.uploadLimits.pictureBytes,
+    ownerOf,
+  })
+  const check = app.checkSignature(upload.fields)
   if (!check.ok) {
     ctx.request.log.info({ reason: check.reason, fieldNames: Object.keys(upload.fields) }, 'signature refused')
     return signatureRefused()
   }
-  const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')
+  const user = await app.sessions.userForSid(upload.fields.sid ?? '')
   if (!user) return sessionLapsed()
-  if (!upload.ok) return badInput(upload.message)
-  const media = await storeUpload(ctx.request.server, upload.file, user.userId)
+  if (!upload.ok) {
+    const refused = uploadRefused(upload.reason, upload.message)
+    ctx.reply.code(refused.status)
+    return refused.status === 200 ? badInput(upload.message) : refused.reply
+  }
+  const media = await storeUpload(app, upload.file, user.userId)
+  if (!media.ok) return badInput(media.message)
   return okReply({ full_url: media.url, url: media.url, name: media.name, size: media.size })
 }
 
@@ -61,6 +76,7 @@ async function changeAvatar(ctx: EndpointContext<Static<typeof changeAvatarField
   const name = mediaNameOf(ctx.config, address)
   if (!name || !(await ownsMedia(ctx.db, user.id, name, 'picture'))) return badInput(AVATAR_REFUSED)
   await updateProfile(ctx.db, user.id, { avatar: address })
+  await releaseMedia(ctx.request.server, user.id, [user.avatar])
   return okReply({}, { message: '修改成功' })
 }
 

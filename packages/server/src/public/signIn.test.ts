@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { hashSecret } from '../accounts/sessions.ts'
+import { chinaTime } from '../clock.ts'
 import { testConfig } from '../testing/config.ts'
 import { publicClient, requestCode, signInBySms } from '../testing/publicClient.ts'
 import { signed } from '../testing/signing.ts'
@@ -249,39 +250,69 @@ describe('codes against strangers and guessing', () => {
       expect((await requestCode(app, MOBILE, undefined, stranger(10 + i))).reply).toMatchObject({ errcode: 0 })
       await elapse(3601)
     }
+    // The refusal says when the oldest of the day's codes leaves the day, in China's time.
+    const oldest = await app.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.min('created_at').as('at'))
+      .where('mobile', '=', MOBILE)
+      .executeTakeFirstOrThrow()
+    const now = Math.floor(Date.now() / 1000)
+    const againAt = chinaTime(Number(oldest.at) + 86400)
+    const when = againAt.slice(0, 10) === chinaTime(now).slice(0, 10) ? againAt.slice(11, 16) : `明天${againAt.slice(11, 16)}`
     expect((await requestCode(app, MOBILE, undefined, stranger(30))).reply).toMatchObject({
       errcode: -4,
-      message: '今日验证码获取次数已达上限，请明天再试',
+      message: `今日验证码获取次数已达上限，请于${when}后再试`,
     })
     await elapse(86400 - 10 * 3601 + 3601)
     expect((await requestCode(app, MOBILE, undefined, stranger(31))).reply).toMatchObject({ errcode: 0 })
   })
 
-  it('makes each try wait longer after 3 wrong ones for the number, from any session', async () => {
+  it("makes a session's tries wait longer after 3 wrong ones of its own; a stranger's hold up none of the owner's", async () => {
     const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+    // Strangers guessing from sessions of their own, one wrong try each.
     for (let i = 0; i < 3; i += 1) {
       const { sid, code } = await requestCode(app, MOBILE, undefined, stranger(40 + i))
       expect(await login({ verify: wrongFor(code), sid })).toMatchObject({ errcode: -3 })
     }
-    const owner = await requestCode(app, MOBILE)
-    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
+    const guesser = await requestCode(app, MOBILE, undefined, stranger(43))
+    for (let i = 0; i < 3; i += 1) {
+      expect(await login({ verify: wrongFor(guesser.code), sid: guesser.sid })).toMatchObject({ errcode: -3 })
+    }
+    expect(await login({ verify: guesser.code, sid: guesser.sid })).toMatchObject({
       errcode: -6,
       message: '验证码错误次数过多，请10秒后再试',
     })
+    const owner = await requestCode(app, MOBILE)
+    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({ errcode: 0 })
+
     await app.db
       .updateTable('sms_codes')
       .set((eb) => ({ failed_at: eb('failed_at', '-', 10) }))
       .execute()
-    expect(await login({ verify: wrongFor(owner.code), sid: owner.sid })).toMatchObject({ errcode: -3 })
+    expect(await login({ verify: wrongFor(guesser.code), sid: guesser.sid })).toMatchObject({ errcode: -3 })
     // The fourth wrong try doubles the wait: 15 s on, 5 s are left (4 if the clock ticks meanwhile).
     await app.db
       .updateTable('sms_codes')
       .set((eb) => ({ failed_at: eb('failed_at', '-', 15) }))
       .execute()
-    expect(await login({ verify: owner.code, sid: owner.sid })).toMatchObject({
+    expect(await login({ verify: guesser.code, sid: guesser.sid })).toMatchObject({
       errcode: -6,
       message: expect.stringMatching(/^验证码错误次数过多，请[45]秒后再试$/),
     })
+  })
+
+  it("lets the device that last signed in renew by its login token while strangers hold the number's codes of the day", async () => {
+    const { sid, code } = await requestCode(app, MOBILE)
+    const signedIn = await login({ verify: code, sid })
+    expect(signedIn).toMatchObject({ errcode: 0 })
+    for (let i = 0; i < 9; i += 1) {
+      expect((await requestCode(app, MOBILE, undefined, stranger(60 + i))).reply).toMatchObject({ errcode: 0 })
+      await elapse(3601)
+    }
+    expect((await requestCode(app, MOBILE, undefined, stranger(70))).reply).toMatchObject({ errcode: -4 })
+    const renewed = await renew(String(signedIn.data.logintoken))
+    expect(renewed).toMatchObject({ errcode: 0, data: { id: signedIn.data.id } })
+    expect(await info(renewed.sid!)).toMatchObject({ errcode: 0 })
   })
 
   it('keeps the limits across a restart', async () => {
@@ -460,6 +491,28 @@ describe('WeChat sign-in and binding', () => {
     expect(await client.get('user/unbind', { sid, platform: 'wx' })).toMatchObject({ errcode: 0 })
     expect((await client.post('user/bindlist', { sid })).data).toEqual([])
     expect(await loginWx()).toMatchObject({ errcode: -1004 })
+  })
+
+  it('takes a few sign-ins a minute per account from any address, and per address for any account', async () => {
+    const { sid } = await signInBySms(app, MOBILE)
+    await client.get('user/dobind', { ...wx, sid })
+    const from = (address: string, identity = wx) =>
+      publicClient(app, { remoteAddress: address }).get('index/loginbysns', {
+        ...identity,
+        app_name: 'zaderur',
+        client_id: '',
+        token_apn: '',
+      })
+    const tooOften = { errcode: -1, message: '登录太频繁，请稍后再试' }
+    for (let i = 0; i < 5; i += 1) expect(await from(`10.7.0.${i}`)).toMatchObject({ errcode: 0 })
+    expect(await from('10.7.0.9')).toMatchObject(tooOften)
+    // One address trying identities bound to nobody is held as well, before any is looked up.
+    const unknown = (i: number) => ({ ...wx, unionid: `uNIONID_guess${i}` })
+    for (let i = 0; i < 10; i += 1) expect(await from('10.7.1.1', unknown(i))).toMatchObject({ errcode: -1004 })
+    expect(await from('10.7.1.1', unknown(10))).toMatchObject(tooOften)
+    // A minute on, the account signs in again.
+    await app.db.updateTable('rate_limits').set({ window_ends_at: 0 }).execute()
+    expect(await from('10.7.0.10')).toMatchObject({ errcode: 0 })
   })
 
   it('refuses binding with a revoked sid', async () => {

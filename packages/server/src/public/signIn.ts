@@ -2,6 +2,7 @@ import { okReply, type ApiReply } from '@tangyin/protocol'
 import { Type, type Static } from 'typebox'
 import { issueCode, useCode, withdrawCodes } from '../accounts/codes.ts'
 import { accountOfIdentity } from '../accounts/identities.ts'
+import { snsSignInFromAddress, snsSignInOfAccount } from '../accounts/signInRate.ts'
 import {
   codeField,
   loginTokenField,
@@ -49,7 +50,9 @@ async function sendVerify(ctx: EndpointContext<Static<typeof sendVerifyFields>>)
   })
   if (!issued.ok) {
     if (!held) await revokeSession(ctx.db, sid, now)
-    return issuedRefusal[issued.reason]
+    return issued.reason === 'too-many-today'
+      ? refusals.tooManyCodesToday(issued.againAt, now)
+      : issuedRefusal[issued.reason]
   }
   const sent = await ctx.request.server.sms.send({ mobile, text: codeText(issued.code), code: issued.code })
   if (!sent.ok) {
@@ -64,7 +67,6 @@ async function sendVerify(ctx: EndpointContext<Static<typeof sendVerifyFields>>)
 const issuedRefusal = {
   'too-soon': refusals.tooOften,
   'too-many': refusals.tooManyCodes,
-  'too-many-today': refusals.tooManyCodesToday,
 } as const
 
 const loginBySmsFields = formFields({ mobile: mobileField, verify: codeField, sid: sessionField, ...pushIdentity })
@@ -97,8 +99,10 @@ const loginBySnsFields = formFields({
 async function loginBySns(ctx: EndpointContext<Static<typeof loginBySnsFields>>): Promise<ApiReply> {
   const { platform = '', openid = '', unionid = '' } = ctx.params
   if (platform !== 'wx' || !SNS_IDENTITY.test(openid) || !SNS_IDENTITY.test(unionid)) return refusals.snsFailed
+  if (!(await snsSignInFromAddress(ctx.db, ctx.clock, ctx.request.ip))) return refusals.signInTooOften
   const user = await accountOfIdentity(ctx.db, { platform, openid, unionid })
   if (!user) return refusals.snsUnbound
+  if (!(await snsSignInOfAccount(ctx.db, ctx.clock, user.id))) return refusals.signInTooOften
   const signedIn = await signIn(ctx.db, user, { ...pushFields(ctx.params), nowSeconds: ctx.clock.seconds() })
   return okReply(signedIn.user, { sid: signedIn.sid, message: '登录成功' })
 }

@@ -73,8 +73,8 @@ class Counts {
  * The push hub: an installation connects to /push/stream?cid=…&sid=… (Server-Sent Events)
  * with its client id and the session of the sign-in that recorded that client id, and receives
  * each PushPayload as the JSON text of an event's data, as Android's push client hands
- * messages over. Streams are capped per client id, per address and in all (each holds a
- * socket); messages for a client that is not connected wait in the database. With several
+ * messages over. Streams are capped per client id, per user, per address and in all (each
+ * holds a socket); messages for a client that is not connected wait in the database. With several
  * instances over one database, the relay (relay.ts) tells the instance that holds a client's
  * stream that messages wait for it, and every instance which streams to end.
  */
@@ -86,6 +86,8 @@ export default fp(
     // burst cannot pass the caps while the lookups are under way.
     const perClient = new Counts()
     const perAddress = new Counts()
+    // Counted once the session names its user: one account signed in many times holds no more.
+    const perUser = new Counts()
     let total = 0
     let lastSweep = 0
     const nowSeconds = () => fastify.clock.seconds()
@@ -122,6 +124,14 @@ export default fp(
         else endUserHere(event.userId)
       },
       fastify.log,
+      // Messages queued while the relay could not hear: each stream held here takes its own.
+      () => {
+        for (const clientId of byClient.keys()) {
+          takePendingHere(clientId).catch((error: unknown) =>
+            fastify.log.error({ err: error }, 'push relay: waiting messages could not be handed over'),
+          )
+        }
+      },
     )
     fastify.addHook('onClose', async () => relay.close())
     const tellOthers = (event: RelayEvent) =>
@@ -188,12 +198,14 @@ export default fp(
         perAddress.add(address, 1)
         perClient.add(clientId, 1)
         let released = false
+        let userKey: string | undefined = undefined
         const release = () => {
           if (released) return
           released = true
           total -= 1
           perAddress.add(address, -1)
           perClient.add(clientId, -1)
+          if (userKey !== undefined) perUser.add(userKey, -1)
         }
 
         const sessionHash = hashSecret(sid)
@@ -214,6 +226,12 @@ export default fp(
           release()
           return reply.code(401).send(sessionLapsed())
         }
+        if (perUser.get(String(userId)) >= limits.perUser) {
+          release()
+          return reply.code(429).send(errorReply(429, PUSH_REFUSALS.tooMany))
+        }
+        userKey = String(userId)
+        perUser.add(userKey, 1)
         // The connection may have gone while the session was looked up.
         if (request.raw.destroyed) {
           release()

@@ -9,7 +9,7 @@ import { buildApp } from '../app.ts'
 import { PUSH_REFUSALS } from './index.ts'
 import type { ServerConfig } from '../config.ts'
 import { testConfig } from '../testing/config.ts'
-import { publicClient, signInBySms } from '../testing/publicClient.ts'
+import { publicClient, requestCode, signInBySms } from '../testing/publicClient.ts'
 
 async function listening(config: ServerConfig) {
   const app = buildApp(config, { seed: false })
@@ -184,10 +184,41 @@ describe('queued messages', () => {
 })
 
 describe('open streams are capped', () => {
+  it('per user, however many times the account signed in, a slot coming free again when a stream closes', async () => {
+    const capped = await listening(testConfig({ pushStreams: { perClient: 5, perUser: 2, perAddress: 10, total: 10 } }))
+    try {
+      const mobile = String(nextMobile++)
+      const cids = [0, 1, 2].map((i) => `cid-user-${mobile}-${i}`)
+      const signIns = []
+      for (const [i, cid] of cids.entries()) {
+        const { sid, code } = await requestCode(capped.app, mobile, undefined, `10.8.0.${i + 1}`)
+        const reply = await publicClient(capped.app).get('index/loginbysms', {
+          mobile,
+          verify: code,
+          sid,
+          app_name: 'zaderur',
+          client_id: cid,
+          token_apn: '',
+        })
+        signIns.push(reply.sid!)
+      }
+      const first = await connect(cids[0]!, signIns[0]!, capped.origin)
+      await connect(cids[1]!, signIns[1]!, capped.origin)
+      await expect(connect(cids[2]!, signIns[2]!, capped.origin)).rejects.toThrow('status 429')
+      expect(capped.app.push.openStreams).toBe(2)
+      first.close()
+      await first.ended
+      await new Promise((done) => setTimeout(done, 20))
+      await expect(connect(cids[2]!, signIns[2]!, capped.origin)).resolves.toBeDefined()
+    } finally {
+      await capped.app.close()
+    }
+  })
+
   it.each([
-    ['per client id', { perClient: 2, perAddress: 10, total: 10 }, 'same client', 'status 429'],
-    ['per address', { perClient: 5, perAddress: 2, total: 10 }, 'other clients', 'status 429'],
-    ['in all', { perClient: 5, perAddress: 10, total: 2 }, 'other clients', 'status 503'],
+    ['per client id', { perClient: 2, perUser: 10, perAddress: 10, total: 10 }, 'same client', 'status 429'],
+    ['per address', { perClient: 5, perUser: 10, perAddress: 2, total: 10 }, 'other clients', 'status 429'],
+    ['in all', { perClient: 5, perUser: 10, perAddress: 10, total: 2 }, 'other clients', 'status 503'],
   ] as const)('%s, a slot coming free again when a stream closes', async (_name, pushStreams, clients, refusal) => {
     const capped = await listening(testConfig({ pushStreams }))
     try {

@@ -61,8 +61,9 @@ export function openPushRelay(
   settings: DatabaseSettings,
   handle: RelayHandler,
   log: FastifyBaseLogger,
+  resumed?: () => void,
 ): Promise<PushRelay> {
-  return openRelay(db, settings, { name: 'push', check: relayEvent, handle }, log)
+  return openRelay(db, settings, { name: 'push', check: relayEvent, handle, resumed }, log)
 }
 
 /**
@@ -73,7 +74,13 @@ export function openPushRelay(
 export async function openRelay<Event>(
   db: Db,
   settings: DatabaseSettings,
-  channelOf: { name: string; check: (value: unknown) => Event | undefined; handle: (event: Event) => void },
+  channelOf: {
+    name: string
+    check: (value: unknown) => Event | undefined
+    handle: (event: Event) => void
+    /** Listening again after the connection was lost (a database restart): what was relayed meanwhile was missed. */
+    resumed?: () => void
+  },
   log: FastifyBaseLogger,
 ): Promise<Relay<Event>> {
   if (dialectOf(db) !== 'postgres') return { publish: async () => {}, close: async () => {} }
@@ -88,6 +95,7 @@ export async function openRelay<Event>(
   let listener: pg.Client | undefined
   let closed = false
   let failures = 0
+  let listened = false
 
   const onNotification = (message: pg.Notification) => {
     if (message.channel !== channel || !message.payload) return
@@ -118,8 +126,17 @@ export async function openRelay<Event>(
     client.on('end', () => reconnect(client))
     await client.connect()
     await client.query(`listen "${channel}"`)
+    if (closed) {
+      await client.end()
+      return
+    }
     listener = client
     failures = 0
+    if (listened) {
+      log.info({ channel: channelOf.name }, 'relay: listening again')
+      channelOf.resumed?.()
+    }
+    listened = true
   }
 
   function reconnect(client: pg.Client) {

@@ -43,6 +43,21 @@ describe('the tool endpoints’ fields', () => {
     expect(await ctx.tool(method, name, { sid, ...record })).toMatchObject({ errcode: 0 })
   })
 
+  // The validator alone reads "0x10" as 16 and "Infinity" or "1e309" as numbers.
+  it.each<[string, ParamRecord, string]>([
+    ['QtGetTemplateLists.html', { page: '0x10' }, '请求参数有误'],
+    ['QtGetTemplateLists.html', { page: 'Infinity' }, '请求参数有误'],
+    ['QtGetTemplateLists.html', { page: 2, group: '0x1' }, '缺少分类'],
+    ['V2QtGetMusicLists.html', { page: '1e309' }, '请求参数有误'],
+    ['V2QtGetMusicLists.html', { page: '1e1' }, '请求参数有误'],
+    ['V2QtGetMusicLists.html', { page: 1, group: '0b1' }, '没有这个音乐分类'],
+    ['QtGetTemplateChildLists.html', { tpl_id: '0x1' }, '模板不存在'],
+    ['QtGetTemplateChildLists.html', { tpl_id: 1, page: '-Infinity' }, '请求参数有误'],
+    ['QtGetTemplateChildLists.html', { tpl_id: '99999999999999999999' }, '模板不存在'],
+  ])('%s takes numbers in decimal digits only: %o answers "%s"', async (name, record, message) => {
+    expect(await ctx.tool('GET', name, { sid, ...record })).toMatchObject({ errcode: -400, message })
+  })
+
   it('lists every group’s tracks for a group left empty, as for group 0', async () => {
     const all = await ctx.tool('GET', 'V2QtGetMusicLists.html', { sid, page: 1, group: 0 })
     expect(await ctx.tool('GET', 'V2QtGetMusicLists.html', { sid, page: 1, group: '' })).toEqual(all)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { ShareRecord } from '@tangyin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededApp } from '../testing/seededApp.ts'
+import { escapeHtml, withLinkPreview } from './invitePage.ts'
 
 const h5Dist = mkdtempSync(join(tmpdir(), 'tangyin-h5-'))
 writeFileSync(
@@ -62,5 +63,17 @@ describe("the guests' page", () => {
     expect(response.statusCode).toBe(404)
     expect(response.headers['content-type']).toContain('text/html')
     expect(response.body).toContain('这份请帖不存在或已被删除')
+  })
+
+  it.each([["$'"], ['$`'], ['$&'], ['$1'], ['$$']])('keeps %s in a share title and description as typed', (marks) => {
+    const page = '<html><head><script src="/a.js"></script><title>婚礼邀请</title></head><body>正文</body></html>'
+    const text = `周${marks}王`
+    const html = withLinkPreview(page, { title: text, description: text, image: '', url: '' })
+    expect(html.match(/<script/g)).toHaveLength(1)
+    expect(html.match(/<\/head>/g)).toHaveLength(1)
+    expect(html).toContain(`<title>${escapeHtml(text)}</title>`)
+    expect(meta(html, 'property', 'og:title')).toBe(escapeHtml(text))
+    expect(meta(html, 'name', 'description')).toBe(escapeHtml(text))
+    expect(html.endsWith('</head><body>正文</body></html>')).toBe(true)
   })
 })

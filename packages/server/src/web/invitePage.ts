@@ -40,8 +40,9 @@ export function withLinkPreview(html: string, preview: LinkPreview): string {
     `<meta property="og:image" content="${escapeHtml(preview.image)}">`,
     `<meta property="og:url" content="${escapeHtml(preview.url)}">`,
   ].join('\n    ')
-  const titled = html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`)
-  return titled.replace('</head>', `    ${tags}\n  </head>`)
+  // Replaced by functions: a replacement text would read "$'" and "$`" in a title as the page around it.
+  const titled = html.replace(/<title>[^<]*<\/title>/, () => `<title>${title}</title>`)
+  return titled.replace('</head>', () => `    ${tags}\n  </head>`)
 }
 
 const NOT_FOUND_PAGE = `<!doctype html>

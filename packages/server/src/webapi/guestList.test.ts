@@ -90,6 +90,15 @@ describe('the guest list', () => {
         ['钱七', 4],
       ],
     ],
+    [
+      '孙八，，、：： 12人\n周九 2019 9\n，，吴十、、\n郑 十一 ：：',
+      [
+        ['孙八', 12],
+        ['周九 2019', 9],
+        ['，，吴十', null],
+        ['郑 十一', null],
+      ],
+    ],
   ])('reads pasted lines %j', (lines, expected) => {
     const parsed = parseGuestLines(lines)
     expect(parsed.ok && parsed.guests.map((g) => [g.name, g.party_size])).toEqual(expected)
@@ -105,6 +114,16 @@ describe('the guest list', () => {
     const reply = await post('manage/guests', { ...auth, lines })
     expect(reply.errcode).not.toBe(0)
     expect(reply.message).toContain(message)
+  })
+
+  // Runs of marks once took seconds a line to read, every other request waiting behind them.
+  it.each([
+    ['80 000 commas and a name', '，'.repeat(80_000) + 'x', '第1行太长，每行最多64个字'],
+    ['a line of 65 marks after a good one', '张三\n' + '、'.repeat(65) + '2', '第2行太长，每行最多64个字'],
+    ['501 names', Array.from({ length: 501 }, (_, i) => `宾客${i}`).join('\n'), '一次最多添加500位宾客'],
+  ])('refuses a paste of %s before reading its names', async (_what, lines, message) => {
+    const { auth } = await invitation()
+    expect(await post('manage/guests', { ...auth, lines })).toEqual({ errcode: -400, message, data: {} })
   })
 
   it('answers nothing to another owner’s session, a lapsed one, or a wrong key', async () => {

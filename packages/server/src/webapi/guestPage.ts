@@ -1,3 +1,4 @@
+import { SVG_DOCUMENT_POLICY } from '../db/seed/assets.ts'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import {
@@ -91,7 +92,11 @@ export function guestPageRoutes(scope: FastifyInstance, wall: WallHub, options: 
       time: row.time,
       address: row.address,
     })
-    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', SVG_DOCUMENT_POLICY)
+      .send(svg)
   })
 
   const replyLimit = {

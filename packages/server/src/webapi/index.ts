@@ -6,7 +6,7 @@ import { createWallHub, sharedWallHub, wallRelayEvent } from '../guests/wallHub.
 import { databaseSettings } from '../plugins/db.ts'
 import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
 import { openRelay } from '../push/relay.ts'
-import { BAD_TEXT, faultyField } from '../textRule.ts'
+import { faultyField, fieldFaultReply } from '../textRule.ts'
 import { checkInRoutes } from './checkIn.ts'
 import { editorRoutes } from './editor.ts'
 import { guestPageRoutes, type GuestPageOptions } from './guestPage.ts'
@@ -56,8 +56,8 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.addHook('preValidation', async (request, reply) => {
     const faulty = faultyField(request.query) ?? faultyField(request.body)
     if (faulty === undefined) return
-    request.log.info({ field: faulty }, 'text refused')
-    return reply.code(400).send(errorReply(400, BAD_TEXT))
+    request.log.info({ field: faulty.at, fault: faulty.kind }, 'text refused')
+    return reply.code(400).send(fieldFaultReply(faulty))
   })
   // Wishes published on any instance reach the walls connected to every other one.
   const wall = sharedWallHub(createWallHub(), (error) =>

@@ -113,6 +113,10 @@ describe('the editor endpoints', () => {
     ['page/move', { page_id: 1, to: 'sideways' }, '移动方向有误'],
     ['page/duplicate', { page_id: 1, version: 'v2' }, '版本号有误'],
     ['page/design', { page_id: 1, version: 0, design: 'x' }, '页面内容有误'],
+    // Numbers in decimal digits only: the validator alone would read these as 16, 10 and Infinity.
+    ['page/text', { page_id: '0x10', ele_id: 'e', text: 'x' }, '页面不存在'],
+    ['page/move', { page_id: '1e1', to: 'later' }, '页面不存在'],
+    ['page/duplicate', { page_id: 1, version: 'Infinity' }, '版本号有误'],
   ])('refuse a call of %s with %o at the door, in the field’s words', async (url, fields, message) => {
     const { sid } = await ctx.newUser()
     expect(await call(url, { sid, x_id: 1, ...fields })).toEqual({
@@ -311,6 +315,8 @@ describe('saving a page the editor shaped', () => {
     await post('page/design', { sid: owner.sid, x_id: id, page_id: page.id, version: editor.version, design })
     const cover = await ctx.app.inject({ url: `/xitie/api/cover?t=${token}` })
     expect(cover.body).toContain('>囍</text>')
+    // Opened on its own, the cover may draw, never run or fetch anything, as the seed's pictures.
+    expect(cover.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
     const sticker = await ctx.app.inject({ url: '/seed/sticker/xi.svg' })
     expect(sticker.headers['content-type']).toContain('image/svg+xml')
   })

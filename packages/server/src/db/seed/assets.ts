@@ -24,6 +24,9 @@ export interface SeedAsset {
 
 const SVG = 'image/svg+xml'
 
+/** An SVG opened on its own is a document: it may draw, never run or fetch anything. */
+export const SVG_DOCUMENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
+
 /**
  * Draws the seed picture or sound an address names, or undefined when it names none. Pictures
  * and sounds come from code; only the video clips are files.
@@ -125,8 +128,7 @@ export function sendAsset(reply: FastifyReply, asset: SeedAsset, range: string |
     .header('content-type', asset.type)
     .header('cache-control', 'public, max-age=86400')
     .header('accept-ranges', 'bytes')
-  // An SVG opened on its own is a document: it may draw, never run or fetch anything.
-  if (asset.type === SVG) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  if (asset.type === SVG) reply.header('content-security-policy', SVG_DOCUMENT_POLICY)
   const asked = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null
   if (!asked || (asked[1] === '' && asked[2] === '')) return reply.send(asset.bytes)
   let start = asked[1] === '' ? Math.max(0, size - Number(asked[2])) : Number(asked[1])
