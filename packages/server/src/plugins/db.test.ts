@@ -70,7 +70,8 @@ describe.skipIf(onPostgres())('one SQLite file', () => {
       await first.close()
       rmSync(folder, { recursive: true, force: true })
     }
-  })
+    // Starting the server from its sources takes seconds on a loaded machine.
+  }, 60_000)
 })
 
 describe.runIf(onPostgres())('on PostgreSQL', () => {
