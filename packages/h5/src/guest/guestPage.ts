@@ -68,7 +68,9 @@ export function showGuestInvitation(
         (saved) => {
           barrage?.add({ name: saved.reply.name, wish: saved.reply.wish })
         },
-        invitation.guest ? { name: invitation.guest.name, g: guestToken } : undefined,
+        invitation.guest
+          ? { name: invitation.guest.name, g: guestToken, partySize: invitation.guest.party_size }
+          : undefined,
       ),
   }
   const pages = [...invitation.pages]
@@ -116,6 +118,8 @@ export function showGuestInvitation(
 function greeting(name: string): HTMLElement {
   const box = el('div', 'tp-greeting')
   box.append(el('span', 'tp-greeting-lead', '诚邀'), el('span', 'tp-greeting-name', name))
+  // Read as one phrase with its space; a plain box may not carry a name of its own.
+  box.setAttribute('role', 'note')
   box.setAttribute('aria-label', `诚邀 ${name}`)
   return box
 }
