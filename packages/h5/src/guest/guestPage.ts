@@ -48,7 +48,12 @@ export function showGuestInvitation(
   const barrageOn = Number(basic.barrage) === 1
   const stage = el('div', 'tp-stage')
   const overlay = el('div', 'tp-overlay')
-  const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? []) : null
+  // The wishes keep clear of the couple's names and the guest's greeting on the page shown.
+  const avoid = () =>
+    [...stage.querySelectorAll('.tp-slide.is-current [data-couple], .tp-slide.is-current .tp-greeting')].map((node) =>
+      node.getBoundingClientRect(),
+    )
+  const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? [], { avoid }) : null
 
   const link = location.href
   const widgets = {
