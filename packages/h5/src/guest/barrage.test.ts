@@ -12,7 +12,7 @@ describe('barrageLanes', () => {
         { top: 58, bottom: 100 },
         { top: 222, bottom: 700 },
       ],
-      [136, 176],
+      [136],
     ],
     ['a screen too short for a lane', 150, [], []],
     ['an element not laid out yet (no height): nothing to avoid', 812, [{ top: 0, bottom: 0 }], [56, 96, 136, 176]],

@@ -9,6 +9,8 @@ const MAX_LANES = 4
 /** Room kept free at the top (the music and barrage buttons) and at the bottom (the next-page hint). */
 const TOP = 56
 const BOTTOM = 70
+/** Room kept between a lane and what it avoids, which may still be settling into place. */
+const GAP = 8
 /** How long a lane stays taken after a wish set off in it: until that wish has cleared the edge it came in by. */
 const LANE_BUSY_MS = 4500
 
@@ -46,7 +48,9 @@ export function barrageLine(wish: GuestWish): string {
 export function barrageLanes(height: number, avoid: Span[]): number[] {
   const lanes: number[] = []
   for (let top = TOP; top + LANE <= height - BOTTOM && lanes.length < MAX_LANES; top += LANE) {
-    const crosses = avoid.some((span) => span.bottom > span.top && span.top < top + LANE && span.bottom > top)
+    const crosses = avoid.some(
+      (span) => span.bottom > span.top && span.top - GAP < top + LANE && span.bottom + GAP > top,
+    )
     if (!crosses) lanes.push(top)
   }
   return lanes
