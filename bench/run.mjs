@@ -10,7 +10,7 @@ import { meets, printFigures } from './figures.mjs'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const folder = mkdtempSync(join(tmpdir(), 'tangyin-bench-'))
 const file = join(folder, 'figures.jsonl')
-/** Every bench, each in a process of its own; about 12 minutes in all on 8 to 16 cores. */
+/** Every bench, each in a process of its own; about 14 minutes in all on 8 to 16 cores. */
 const scripts = [
   'bundle-size.mjs',
   'h5-size.mjs',
@@ -23,6 +23,7 @@ const scripts = [
   'flood.mjs',
   'image-proxy-memory.mjs',
   'push-flood.mjs',
+  'accessibility.mjs',
 ]
 let failed = false
 const begun = performance.now()

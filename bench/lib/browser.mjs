@@ -30,6 +30,7 @@ export async function openChromium() {
   const context = browser.contexts()[0]
   return {
     chrome,
+    browser,
     context,
     close: async () => {
       await browser.close().catch(() => {})

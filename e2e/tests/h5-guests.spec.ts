@@ -163,9 +163,10 @@ test('the couple’s guest list: personal links, replies, export, wishes, check-
   await page.locator('.mg-wish', { hasText: '不该出现的话' }).getByRole('button', { name: '隐藏' }).click()
   await expect(page.locator('.mg-wish', { hasText: '不该出现的话' }).locator('.mg-wish-state')).toHaveText('已隐藏')
   await guest.reload()
-  // Two rounds of the barrage: every wish still shown floats by, the hidden one never.
+  // Two rounds of the barrage: every wish still shown floats by, the hidden one never. A wish
+  // floats again only once it has crossed the screen (9 s).
   await expect
-    .poll(async () => (await floated()).filter((line) => line === '张三：百年好合').length, { timeout: 10_000 })
+    .poll(async () => (await floated()).filter((line) => line === '张三：百年好合').length, { timeout: 20_000 })
     .toBeGreaterThanOrEqual(2)
   expect(await floated()).not.toContainEqual('路人：不该出现的话')
   await guestContext.close()

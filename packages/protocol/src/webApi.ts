@@ -93,8 +93,11 @@ export interface GuestWish {
 export interface GuestInvitation extends RenderedInvitation {
   /** Wishes for the barrage, newest first; empty when the barrage is off. */
   wishes: GuestWish[]
-  /** The guest a personal link names (its `g`), to greet by name. */
-  guest?: { name: string }
+  /**
+   * The guest a personal link names (its `g`), to greet by name, with the party size the
+   * couple wrote beside the name (null when they wrote none) to start the reply form with.
+   */
+  guest?: { name: string; party_size: number | null }
 }
 
 export interface GuestReplyPost {

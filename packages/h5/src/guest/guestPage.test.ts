@@ -83,6 +83,23 @@ describe('a personal link', () => {
     expect(api.state.requests.find((r) => r.endpoint === 'reply')!.body).toMatchObject({ g: PERSONAL_TOKEN })
   })
 
+  it('starts 人数 with the party size the couple listed, so that 赴宴 alone sends it', async () => {
+    const api = fakeWebApi()
+    vi.stubGlobal('fetch', api.fetch)
+    await startGuestPage(root, new URLSearchParams(`t=tok1&g=${PERSONAL_TOKEN}`))
+    await settle()
+    const form = root.querySelector<HTMLFormElement>('.tp-reply-form')!
+    expect(form.querySelector<HTMLInputElement>('[name=num]')!.value).toBe('2')
+    form.querySelector<HTMLButtonElement>('[data-value=fy]')!.click()
+    form.requestSubmit()
+    await settle()
+    expect(api.state.requests.find((r) => r.endpoint === 'reply')!.body).toMatchObject({
+      attendance: 'fy',
+      num: 2,
+      g: PERSONAL_TOKEN,
+    })
+  })
+
   it.each([
     ['the general link', 't=tok1'],
     ['a malformed guest token', 't=tok1&g=<x>'],

@@ -48,7 +48,12 @@ export function showGuestInvitation(
   const barrageOn = Number(basic.barrage) === 1
   const stage = el('div', 'tp-stage')
   const overlay = el('div', 'tp-overlay')
-  const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? []) : null
+  // The wishes keep clear of the couple's names and the guest's greeting on the page shown.
+  const avoid = () =>
+    [...stage.querySelectorAll('.tp-slide.is-current [data-couple], .tp-slide.is-current .tp-greeting')].map((node) =>
+      node.getBoundingClientRect(),
+    )
+  const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? [], { avoid }) : null
 
   const link = location.href
   const widgets = {
@@ -68,7 +73,9 @@ export function showGuestInvitation(
         (saved) => {
           barrage?.add({ name: saved.reply.name, wish: saved.reply.wish })
         },
-        invitation.guest ? { name: invitation.guest.name, g: guestToken } : undefined,
+        invitation.guest
+          ? { name: invitation.guest.name, g: guestToken, partySize: invitation.guest.party_size }
+          : undefined,
       ),
   }
   const pages = [...invitation.pages]
@@ -116,6 +123,8 @@ export function showGuestInvitation(
 function greeting(name: string): HTMLElement {
   const box = el('div', 'tp-greeting')
   box.append(el('span', 'tp-greeting-lead', '诚邀'), el('span', 'tp-greeting-name', name))
+  // Read as one phrase with its space; a plain box may not carry a name of its own.
+  box.setAttribute('role', 'note')
   box.setAttribute('aria-label', `诚邀 ${name}`)
   return box
 }

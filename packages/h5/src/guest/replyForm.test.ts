@@ -82,6 +82,48 @@ describe('the reply form', () => {
     expect(num.hidden).toBe(false)
   })
 
+  it('offers the answers as one group of radio buttons, each checked or not from the start', () => {
+    mountReplyForm(box, 'tok1', onSaved)
+    const group = box.querySelector<HTMLElement>('[role=radiogroup]')!
+    const radios = [...group.querySelectorAll<HTMLButtonElement>('[role=radio]')]
+    const states = () => radios.map((radio) => [radio.getAttribute('aria-checked'), radio.tabIndex])
+    expect(group.getAttribute('aria-label')).toBe('是否赴宴')
+    // Nothing chosen yet: every answer says so, and the keyboard stops on the first.
+    expect(states()).toEqual([
+      ['false', 0],
+      ['false', -1],
+      ['false', -1],
+    ])
+    radios[1]!.click()
+    expect(states()).toEqual([
+      ['false', -1],
+      ['true', 0],
+      ['false', -1],
+    ])
+  })
+
+  it.each([
+    ['ArrowRight', ['待定', '有事', '赴宴']],
+    ['ArrowDown', ['待定', '有事', '赴宴']],
+    ['ArrowLeft', ['有事', '待定', '赴宴']],
+    ['ArrowUp', ['有事', '待定', '赴宴']],
+  ])('moves the answer with %s, round the group, and turns no page', (key, after) => {
+    mountReplyForm(box, 'tok1', onSaved)
+    const pageKeys = vi.fn()
+    window.addEventListener('keydown', pageKeys)
+    const group = box.querySelector('[role=radiogroup]')!
+    box.querySelector<HTMLButtonElement>('[data-value=fy]')!.click()
+    const seen = after.map(() => {
+      group.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      const checked = box.querySelector('[aria-checked=true]')!
+      expect(document.activeElement).toBe(checked)
+      return checked.textContent
+    })
+    window.removeEventListener('keydown', pageKeys)
+    expect(seen).toEqual(after)
+    expect(pageKeys).not.toHaveBeenCalled()
+  })
+
   it('sends the reply, then shows it as text, also what looks like markup', async () => {
     mountReplyForm(box, 'tok1', onSaved)
     fill({ name: '<b>小周</b>', choice: '赴宴', num: '3', wish: '<script>alert(1)</script>' })

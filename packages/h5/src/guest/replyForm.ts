@@ -63,7 +63,7 @@ export function mountReplyForm(
   box: HTMLElement,
   token: string,
   onSaved: (saved: GuestReplySaved) => void,
-  personal?: { name: string; g: string },
+  personal?: { name: string; g: string; partySize?: number | null },
 ): void {
   box.classList.add('tp-reply')
   let saved = loadOwnReply(token)
@@ -159,23 +159,39 @@ export function mountReplyForm(
 
     const choices = el('div', 'tp-reply-choices')
     choices.setAttribute('role', 'radiogroup')
+    choices.setAttribute('aria-label', '是否赴宴')
     let attendance: Attendance | '' = ''
-    const buttons = (Object.keys(ATTENDANCE_LABELS) as Attendance[]).map((value) => {
+    const values = Object.keys(ATTENDANCE_LABELS) as Attendance[]
+    const buttons = values.map((value) => {
       const chip = button('tp-chip', ATTENDANCE_LABELS[value], () => choose(value))
       chip.setAttribute('role', 'radio')
       chip.dataset.value = value
       return chip
     })
     choices.append(...buttons)
-    function choose(value: Attendance): void {
+    function choose(value: Attendance | ''): void {
       attendance = value
       for (const chip of buttons) {
         const on = chip.dataset.value === value
         chip.classList.toggle('is-on', on)
         chip.setAttribute('aria-checked', String(on))
+        // One stop for the keyboard: the chosen answer, or the first before any is chosen.
+        chip.tabIndex = on || (value === '' && chip === buttons[0]) ? 0 : -1
       }
       num.hidden = value !== 'fy'
     }
+    choose('')
+    // The arrow keys move the choice, as in any group of radio buttons, and turn no page.
+    choices.addEventListener('keydown', (event) => {
+      const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key]
+      if (step === undefined) return
+      event.preventDefault()
+      event.stopPropagation()
+      const at = values.indexOf(attendance as Attendance)
+      const next = values[(Math.max(at, step > 0 ? -1 : 0) + step + values.length) % values.length]!
+      choose(next)
+      buttons[values.indexOf(next)]!.focus()
+    })
 
     const wish = el('textarea', 'tp-input tp-reply-wish-input')
     wish.name = 'wish'
@@ -185,8 +201,14 @@ export function mountReplyForm(
     const submit = el('button', 'tp-reply-submit', '提交')
     submit.type = 'submit'
 
-    num.hidden = true
-    if (personal) name.value = personal.name
+    name.setAttribute('aria-label', '姓名')
+    num.setAttribute('aria-label', '人数')
+    wish.setAttribute('aria-label', '祝福')
+    // A personal link starts with the name and the party size the couple wrote on their list.
+    if (personal) {
+      name.value = personal.name
+      if (personal.partySize) num.value = String(personal.partySize)
+    }
     const shown = typed ?? earlier?.reply
     if (shown) {
       name.value = shown.name

@@ -22,16 +22,19 @@ let filter: Filter = 'all'
 /** The list of guests with their state, personal link, QR code and reminder. */
 export function renderGuests(section: HTMLElement, context: ManageContext): void {
   const { overview } = context
+  // Filters of the one list below, not tabs of panels: a group of buttons, the chosen one pressed.
   const chips = el('div', 'mg-filters')
-  chips.setAttribute('role', 'tablist')
+  chips.setAttribute('role', 'group')
+  chips.setAttribute('aria-label', '按状态筛选')
   for (const [value, label] of FILTERS) {
     const count = value === 'all' ? overview.guests.length : overview.guests.filter((g) => g.state === value).length
-    const chip = button(`mg-chip${filter === value ? ' is-on' : ''}`, `${label} ${count}`, () => {
+    const chip = button('mg-chip', `${label} ${count}`, () => {
       filter = value
       renderGuests(section, context)
+      // The list is drawn anew: the keyboard stays on the filter just chosen.
+      section.querySelector<HTMLButtonElement>('.mg-chip[aria-pressed=true]')?.focus()
     })
-    chip.setAttribute('role', 'tab')
-    chip.setAttribute('aria-selected', String(filter === value))
+    chip.setAttribute('aria-pressed', String(filter === value))
     chips.append(chip)
   }
   const list = el('ul', 'mg-guest-list')

@@ -71,6 +71,8 @@ function renderElement(laid: LaidElement, options: RenderOptions): HTMLElement {
     box.style.animationDelay = `${element.delay ?? 0}ms`
   }
   if (laid.text && element.kind === 'text') applyLaidText(box, laid.text)
+  // The couple's names: what floating things on the guests' page keep clear of.
+  if (element.kind === 'text' && /\{\{(man|woman)\}\}/.test(element.text)) box.dataset.couple = ''
   // The countdown's parts size themselves by its letters; its lines keep their own height.
   if (element.kind === 'countdown') applyTextStyle(box, element.style)
 

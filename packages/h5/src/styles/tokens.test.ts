@@ -28,3 +28,58 @@ describe.each(sheets)('%s', (sheet) => {
 it('every page loads the tokens before its own style sheets', () => {
   expect(read('base.css').trimStart().startsWith("@import './tokens.css';")).toBe(true)
 })
+
+describe('the colours meet WCAG AA', () => {
+  const token = (name: string) => {
+    const value = new RegExp(`${name}:\\s*(#[0-9a-f]{6});`, 'i').exec(tokens)?.[1]
+    if (!value) throw new Error(`no colour ${name} in tokens.css`)
+    return value
+  }
+  /** The contrast ratio of two colours, as WCAG 2 defines it. */
+  const contrast = (a: string, b: string) => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((at) => {
+        const c = parseInt(hex.slice(at, at + 2), 16) / 255
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (light! + 0.05) / (dark! + 0.05)
+  }
+  const texts = [
+    ...[...tokens.matchAll(/(--tp-text[\w-]*):/g)].map((match) => match[1]!),
+    ...['--tp-brand-text', '--tp-brand-title', '--tp-ok', '--tp-ok-strong', '--tp-wait', '--tp-undecided', '--tp-fail'],
+  ]
+  const backgrounds = [
+    ['white', '#ffffff'],
+    ...[
+      '--tp-paper',
+      '--tp-field',
+      '--tp-brand-tint',
+      '--tp-brand-wash',
+      '--tp-quiet-bg',
+      '--tp-ok-bg',
+      '--tp-wait-bg',
+      '--tp-undecided-bg',
+      '--tp-fail-bg',
+    ].map((name) => [name, token(name)]),
+  ] as const
+
+  it.each(texts)('%s reads at 4.5:1 on every light background', (name) => {
+    const low = backgrounds.filter(([, colour]) => contrast(token(name), colour) < 4.5).map(([bg]) => bg)
+    expect(low).toEqual([])
+  })
+
+  it.each(['--tp-brand-text', '--tp-brand-light'])('white text reads at 4.5:1 on %s', (name) => {
+    expect(contrast('#ffffff', token(name))).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('keeps the brand colour itself at 3:1, for large type, on the pages and cards it stands on', () => {
+    const pages = ['white', '--tp-paper', '--tp-field', '--tp-brand-tint', '--tp-brand-wash']
+    const low = backgrounds
+      .filter(([bg, colour]) => pages.includes(bg) && contrast(token('--tp-brand'), colour) < 3)
+      .map(([bg]) => bg)
+    expect(low).toEqual([])
+  })
+})

@@ -114,7 +114,7 @@ export function fakeWebApi(
       }
       case 'guest': {
         if (query.t !== 'tok1') return fail('请帖不存在或已删除')
-        const guest = query.g === PERSONAL_TOKEN ? { guest: { name: '<b>张三</b>' } } : {}
+        const guest = query.g === PERSONAL_TOKEN ? { guest: { name: '<b>张三</b>', party_size: 2 } } : {}
         return ok({ ...invitation(), wishes: [], ...guest })
       }
       case 'reply': {

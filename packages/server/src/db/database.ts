@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  Migrator,
   PostgresAdapter,
   PostgresDialect,
   sql,
@@ -10,7 +11,6 @@ import {
   type PostgresDialectConfig,
   type Transaction,
 } from 'kysely'
-import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { LOCK_KEYS, postgresSchemaPlugin, preparationStatements } from './portable.ts'

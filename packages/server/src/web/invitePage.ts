@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.ts'
 import { WebPage } from '@tangyin/protocol'
 import { absolute, webPageAddress } from '../addresses.ts'
 import { invitationByToken } from '../invitations/repository.ts'
+import { INVITATION_NOT_FOUND, sendNotFoundPage } from './notFoundPage.ts'
 
 /** The guests' page of one invitation, read by its public token. */
 export const INVITE_PAGE = 'invite.html'
@@ -45,28 +46,6 @@ export function withLinkPreview(html: string, preview: LinkPreview): string {
   return titled.replace('</head>', () => `    ${tags}\n  </head>`)
 }
 
-const NOT_FOUND_PAGE = `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>请帖不存在</title>
-    <style>
-      body { margin: 0; min-height: 100vh; display: grid; place-items: center; font-family: sans-serif;
-        background: #fff5f6; color: #8a5a5f; text-align: center; }
-      h1 { font-size: 20px; font-weight: 500; }
-      p { font-size: 14px; color: #b08a8e; }
-    </style>
-  </head>
-  <body>
-    <main>
-      <h1>这份请帖不存在或已被删除</h1>
-      <p>请向新人确认请帖链接是否完整</p>
-    </main>
-  </body>
-</html>
-`
-
 /** The built page, read again only when the build changes it. */
 function builtPage(root: string): () => Promise<string | null> {
   let cached: { mtime: number; html: string } | undefined
@@ -87,8 +66,8 @@ export function registerInvitePage(scope: FastifyInstance, config: ServerConfig,
   scope.withTypeProvider<TypeBoxTypeProvider>().get(`${prefix}${INVITE_PAGE}`, route, async (request, reply) => {
     const token = request.validationError ? '' : (request.query.t ?? '')
     const row = TOKEN.test(token) ? await invitationByToken(scope.db, token) : undefined
+    if (!row) return sendNotFoundPage(reply, INVITATION_NOT_FOUND)
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-    if (!row) return reply.code(404).send(NOT_FOUND_PAGE)
     const html = await page()
     if (html === null) return reply.callNotFound()
     return withLinkPreview(html, {

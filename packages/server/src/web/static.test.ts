@@ -71,13 +71,35 @@ describe('with both dist folders built', () => {
     expect(response.body).toContain(title)
   })
 
-  it.each(['/xitie/web/tpl/..%2Fedit.html', '/xitie/web/tpl/7.js', '/xitie/web/preview/a.b.html', '/xitie/web/tpl/'])(
-    'answers %s, which names no preview, with 404',
-    async (url) => {
-      const response = await app.inject({ url })
-      expect(response.statusCode).toBe(404)
-    },
-  )
+  it.each([
+    ['a preview id that could name a path', '/xitie/web/tpl/..%2Fedit.html'],
+    ['a preview that is no page', '/xitie/web/tpl/7.js'],
+    ['a preview id with a dot', '/xitie/web/preview/a.b.html'],
+    ['a preview without an id', '/xitie/web/tpl/'],
+    ['a mistyped page', '/xitie/web/nope.html'],
+    ['a page whose address a chat app cut off', '/xitie/web/invite.htm'],
+    ['a page cut off with its query', '/xitie/web/edit.htm?x_id=1&sid=abc'],
+    ['a missing asset', '/xitie/web/assets/gone-B1x2y3.js'],
+    ['the folder itself', '/xitie/web/'],
+  ])('answers %s with our 404 page, not an API reply', async (_case, url) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+    expect(response.statusCode).toBe(404)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(response.body).toContain('<title>页面不存在</title>')
+    expect(response.body).toContain('这个页面不存在')
+    // Under the pages' policy like every page of ours.
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
+  it.each([
+    ["an unknown endpoint of the web pages' API", '/xitie/api/nope'],
+    ['an unknown page of the tool service', '/tool/QtNoSuch.html'],
+    ['an unknown file of the app', '/no-such-file.js'],
+  ])('answers %s with an ApiReply 404 still', async (_case, url) => {
+    const response = await app.inject({ url })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toMatchObject({ errcode: 404 })
+  })
 
   /** The directives of a policy by name. */
   const directives = (policy: string | undefined) =>

@@ -8,6 +8,7 @@ import { Type } from 'typebox'
 import type { ServerConfig } from '../config.ts'
 import { maskUrl } from '../plugins/logging.ts'
 import { INVITE_PAGE, registerInvitePage } from './invitePage.ts'
+import { PAGE_NOT_FOUND, sendNotFoundPage, type NotFoundWords } from './notFoundPage.ts'
 
 /** Where the operator's web pages are served; the app's `AppURL` points here in development. */
 export const H5_PREFIX = '/xitie/web/'
@@ -28,8 +29,10 @@ interface Mount {
   pagesById?: Record<string, string>
   /** Addresses answered with another built file: what browsers ask for by themselves. */
   aliases?: Record<string, string>
-  /** Routes of its own beside the files. */
+  /** Routes of its own beside the files, their paths relative to the prefix. */
   extra?: (scope: FastifyInstance) => void
+  /** Our own page for an address under the prefix that names no file; the services' 404 otherwise. */
+  notFound?: NotFoundWords
 }
 
 /** An id in a page address: letters, digits, "_" and "-", so it never names another path. */
@@ -63,12 +66,18 @@ export default fp<{ config: ServerConfig }>(
         // opened on its own, and framed by nobody, so that no other site can dress it up.
         framing: (fileName) => (fileName === GUEST_PAGE ? 'none' : 'app'),
         // The guests' page carries its invitation's link preview, and answers 404 for none.
-        extra: (scope) => registerInvitePage(scope, config, H5_PREFIX),
+        extra: (scope) => registerInvitePage(scope, config, '/'),
+        // A mistyped address, or one a chat app cut off, is a page to a person, not an API reply.
+        notFound: PAGE_NOT_FOUND,
       },
     ]
     const policies = { none: pagePolicy(config, 'none'), app: pagePolicy(config, 'app') }
     await fastify.register(cspReports)
-    for (const mount of mounts) await fastify.register(async (scope) => serveDist(scope, mount, policies))
+    for (const mount of mounts) {
+      // Under a prefix of its own, so that a page of ours can answer what it does not serve.
+      const prefix = mount.prefix === '/' ? undefined : mount.prefix.replace(/\/$/, '')
+      await fastify.register(async (scope) => serveDist(scope, mount, policies), { prefix })
+    }
   },
   { name: 'tangyin-web', fastify: '5.x' },
 )
@@ -148,7 +157,11 @@ async function cspReports(scope: FastifyInstance): Promise<void> {
   })
 }
 
+/** Serves one dist folder in a scope registered under its prefix: the routes here are relative to it. */
 async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<Framing, string>): Promise<void> {
+  const { notFound } = mount
+  if (notFound) scope.setNotFoundHandler((_request, reply) => sendNotFoundPage(reply, notFound))
+
   // Checked per request until found, so a build made while the server runs is served at once.
   let built = false
   scope.addHook('onRequest', async (_request, reply) => {
@@ -174,7 +187,7 @@ async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<
   const assets = `${mount.root}${sep}assets${sep}`
   await scope.register(fastifyStatic, {
     root: mount.root,
-    prefix: mount.prefix,
+    prefix: '/',
     preCompressed: true,
     // The 503 above covers a missing folder; no warning at start.
     suppressWarning: true,
@@ -186,7 +199,7 @@ async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<
   })
 
   for (const [alias, file] of Object.entries(mount.aliases ?? {})) {
-    scope.get(`${mount.prefix}${alias}`, (_request, reply) => {
+    scope.get(`/${alias}`, (_request, reply) => {
       if (!existsSync(`${mount.root}${sep}${file}`)) return reply.callNotFound()
       return reply.sendFile(file)
     })
@@ -197,7 +210,7 @@ async function serveDist(scope: FastifyInstance, mount: Mount, policies: Record<
   // Any other address under the folder names no page: the 404 of every address we do not serve.
   const pageRoute = { schema: { params: pageParams }, attachValidation: true } as const
   for (const [folder, file] of Object.entries(mount.pagesById ?? {})) {
-    scope.withTypeProvider<TypeBoxTypeProvider>().get(`${mount.prefix}${folder}/:page`, pageRoute, (request, reply) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().get(`/${folder}/:page`, pageRoute, (request, reply) => {
       if (request.validationError) return reply.callNotFound()
       return reply.sendFile(file)
     })

@@ -55,7 +55,11 @@ describe('the guest list', () => {
     expect(new URL(guests[0]!.link).searchParams.get('t')).toBe(token)
 
     const page = await get<GuestInvitation>(`guest?t=${token}&g=${g}`)
-    expect(page.data.guest).toEqual({ name: '张三' })
+    expect(page.data.guest).toEqual({ name: '张三', party_size: 2 })
+    // Listed without a party size: the form's 人数 starts empty.
+    const alone = await withGuests('赵六')
+    const zhao = await get<GuestInvitation>(`guest?t=${alone.token}&g=${gOf(alone.guests[0]!.link)}`)
+    expect(zhao.data.guest).toEqual({ name: '赵六', party_size: null })
     // A personal token of this invitation given with another invitation's token greets no one.
     const other = await invitation()
     expect((await get<GuestInvitation>(`guest?t=${other.token}&g=${g}`)).data.guest).toBeUndefined()

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './0001_accounts.ts'
 import * as accountDetails from './0002_accounts.ts'
 import * as content from './0003_content.ts'

@@ -9,7 +9,7 @@ import { errorReply } from '@tangyin/protocol'
 import { artByPath } from './art.ts'
 import { VIDEO_CLIPS } from './catalogue.ts'
 import { renderTrack, seedTracks } from './music.ts'
-import { renderPageSvg } from './render.ts'
+import { renderDesignTileSvg, renderPageSvg } from './render.ts'
 import { SAMPLE_BASIC } from './sample.ts'
 import type { Db } from '../database.ts'
 import { stickerOf, stickerSvg } from './stickers.ts'
@@ -40,7 +40,10 @@ export async function seedAssetByPath(db: Db, path: string): Promise<SeedAsset |
   let match = /^\/seed\/thumb\/(template|design)-(\d{1,9})\.svg$/.exec(path)
   if (match) {
     const design = await designOf(db, match[1] as 'template' | 'design', Number(match[2]))
-    return design ? { bytes: Buffer.from(renderPageSvg(design, SAMPLE_BASIC)), type: SVG } : undefined
+    if (!design) return undefined
+    // A template's tile is a page; a page design's is a wide, low frame that its picture fills.
+    const svg = match[1] === 'design' ? renderDesignTileSvg(design, SAMPLE_BASIC) : renderPageSvg(design, SAMPLE_BASIC)
+    return { bytes: Buffer.from(svg), type: SVG }
   }
   match = /^\/seed\/share\/template-(\d{1,9})\.png$/.exec(path)
   if (match) {

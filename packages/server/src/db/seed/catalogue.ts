@@ -326,7 +326,8 @@ class Kit {
     const vertical = this.layout === 1
     const photo = [
       this.photo(0, 78, 150, 220, 220, 110),
-      this.photo(0, 60, 120, 255, 330, 12),
+      // Leaves the right-hand strip to the names written down it.
+      this.photo(0, 44, 120, 255, 330, 12),
       this.photo(0, 88, 140, 200, 280, 100),
       this.photo(0, 48, 96, 280, 280, 0),
     ][this.layout]!
@@ -343,7 +344,7 @@ class Kit {
       ),
       photo,
       vertical
-        ? this.text('{{man}}\n{{woman}}', 300, 150, 44, 300, { fontSize: 22, vertical: true }, 'rise', 400)
+        ? this.text('{{man}}\n{{woman}}', 309, 150, 48, 300, { fontSize: 22, vertical: true }, 'rise', 400)
         : this.text('{{man}}  &  {{woman}}', 20, 470, 335, 40, { fontSize: 24, letterSpacing: 2 }, 'rise', 400),
       this.text('{{date}} {{weekday}}', 40, 525, 295, 28, { fontSize: 16 }, 'rise', 700),
       this.text('{{time}} · {{address}}', 30, 558, 315, 48, { fontSize: 13 }, 'rise', 900),

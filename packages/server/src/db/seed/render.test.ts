@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FONT_STACKS, STICKERS, stickerAddress, type PageDesign } from '@tangyin/protocol'
-import { renderPageSvg } from './render.ts'
+import { DESIGN_TILE, renderDesignTileSvg, renderPageSvg } from './render.ts'
 import { stickerSvg } from './stickers.ts'
 
 const design = (elements: PageDesign['elements']): PageDesign => ({ background: { color: '#fff' }, elements })
@@ -63,5 +63,44 @@ describe('renderPageSvg', () => {
       {},
     )
     expect(markup).not.toContain('<script>')
+  })
+})
+
+describe('renderDesignTileSvg', () => {
+  it('draws the whole page inside the wide, low tile it fills, so that filling it crops no line or head', () => {
+    const letter = design([
+      {
+        id: 'top',
+        kind: 'text',
+        text: '致亲爱的你',
+        x: 40,
+        y: 0,
+        width: 295,
+        height: 36,
+        style: { fontSize: 22, color: '#333' },
+      },
+      {
+        id: 'end',
+        kind: 'text',
+        text: '{{man}} & {{woman}}',
+        x: 40,
+        y: 630,
+        width: 295,
+        height: 30,
+        style: { fontSize: 16, color: '#333' },
+      },
+    ])
+    const svg = renderDesignTileSvg(letter, { man: '林知远', woman: '苏晚晴' })
+    expect(svg).toMatch(new RegExp(`^<svg [^>]*viewBox="0 0 ${DESIGN_TILE.width} ${DESIGN_TILE.height}"`))
+    const page = /<svg x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" viewBox="0 0 375 667">/.exec(svg)
+    const [x, y, width, height] = page!.slice(1).map(Number) as [number, number, number, number]
+    expect(x).toBeGreaterThanOrEqual(0)
+    expect(y).toBeGreaterThanOrEqual(0)
+    expect(x + width).toBeLessThanOrEqual(DESIGN_TILE.width)
+    expect(y + height).toBeLessThanOrEqual(DESIGN_TILE.height)
+    expect(width / height).toBeCloseTo(375 / 667, 3)
+    // The first and the last line of the page are both in the picture.
+    expect(svg).toContain('致亲爱的你')
+    expect(svg).toContain('林知远 &amp; 苏晚晴')
   })
 })

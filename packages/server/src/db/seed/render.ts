@@ -20,6 +20,26 @@ export function renderPageSvg(
   basic: Partial<Record<TextField, string>>,
   options: { texts?: boolean } = {},
 ): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${pageBody(design, basic, options.texts ?? true)}</svg>`
+}
+
+/** The frame a page design's tile fills: as wide as the screen and 350 of its 750 units high. */
+export const DESIGN_TILE = { width: 750, height: 350 } as const
+const TILE_MARGIN = 12
+
+/**
+ * A page design's preview for its wide, low tile: the whole page, scaled to the tile's height
+ * and centred on its own background colour, so that filling the frame crops none of it.
+ */
+export function renderDesignTileSvg(design: PageDesign, basic: Partial<Record<TextField, string>>): string {
+  const { width, height } = DESIGN_TILE
+  const pageHeight = height - 2 * TILE_MARGIN
+  const pageWidth = (pageHeight * PAGE_WIDTH) / PAGE_HEIGHT
+  const x = (width - pageWidth) / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${attr(design.background.color)}"/><rect width="${width}" height="${height}" fill="#000000" fill-opacity="0.06"/><rect x="${x - 1}" y="${TILE_MARGIN - 1}" width="${pageWidth + 2}" height="${pageHeight + 2}" fill="#000000" fill-opacity="0.12"/><svg x="${x}" y="${TILE_MARGIN}" width="${pageWidth}" height="${pageHeight}" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}">${pageBody(design, basic, true)}</svg></svg>`
+}
+
+function pageBody(design: PageDesign, basic: Partial<Record<TextField, string>>, texts: boolean): string {
   const parts: string[] = []
   const { background } = design
   parts.push('<defs>')
@@ -33,10 +53,8 @@ export function renderPageSvg(
   parts.push(
     `<rect width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" fill="${background.gradient ? 'url(#bg)' : attr(background.color)}"/>`,
   )
-  layoutPage(design, basic).elements.forEach((laid, index) =>
-    parts.push(drawElement(laid, index, options.texts ?? true)),
-  )
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${parts.join('')}</svg>`
+  layoutPage(design, basic).elements.forEach((laid, index) => parts.push(drawElement(laid, index, texts)))
+  return parts.join('')
 }
 
 function drawElement(laid: LaidElement, index: number, texts: boolean): string {
