@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ManageOverview } from '@tangyin/protocol'
+import { GiftBookApi, ReplyChartApi, type ManageOverview } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
 import { startManagePage } from './managePage.ts'
 
@@ -20,11 +20,29 @@ const overview = (fields: Partial<ManageOverview> = {}): ManageOverview => ({
   ...fields,
 })
 
+/** What the page's other sections read: the gift book and the replies per day, both empty. */
+const SECTIONS: Record<string, unknown> = {
+  [GiftBookApi.book]: {
+    total: 0,
+    givers: 0,
+    closed: false,
+    closed_at: null,
+    gifts: [],
+    by_guest: [],
+    history: [],
+    history_more: false,
+  },
+  [ReplyChartApi.days]: { unit: 'day', bars: [], total: 0 },
+}
+
 /** Answers every manage call with the next overview, recording what was posted. */
 function stubApi(...answers: ManageOverview[]) {
   const posted: { endpoint: string; body: Record<string, unknown> }[] = []
   vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-    posted.push({ endpoint: String(input).replace('/xitie/api/', ''), body: JSON.parse(String(init.body)) })
+    const endpoint = String(input).replace('/xitie/api/', '')
+    if (endpoint in SECTIONS)
+      return new Response(JSON.stringify({ errcode: 0, message: 'ok', data: SECTIONS[endpoint] }))
+    posted.push({ endpoint, body: JSON.parse(String(init.body)) })
     const data = answers.length > 1 ? answers.shift()! : answers[0]!
     return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
   })
