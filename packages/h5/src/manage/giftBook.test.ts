@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { GiftBook, GiftChange, GiftRecord, ManagedGuest, ManageOverview, ReplyDays } from '@tangyin/protocol'
+import type { GiftBook, GiftChange, GiftRecord, ManagedGuest, ReplyDays } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
+import { manageOverview } from '../testing/manageOverview.ts'
 import { routedApi, type RoutedAnswer } from '../testing/routedApi.ts'
 import { startManagePage } from './managePage.ts'
 
@@ -22,21 +23,10 @@ const answer = (attendance: 'fy' | 'dd', num: number) => ({
   wish_state: 'shown' as const,
   time: '2030-10-01 09:30:00',
 })
-const overview: ManageOverview = {
-  x_id: 3,
-  man: '林知远',
-  woman: '苏晚晴',
-  date: '2030-10-02',
-  time: '11:58',
-  address: '棠音花园酒店',
-  guest_link: 'https://h5.example/invite.html?t=pub',
-  wish_review: false,
-  seats_per_table: 10,
-  links: { manage: null, usher: null, wall: null },
+const overview = manageOverview({
   guests: [guest(7, '张三', answer('fy', 2)), guest(8, '李四', answer('dd', 0)), guest(9, '王五')],
-  wishes: [],
   coming: 2,
-}
+})
 const usherLink = { kind: 'usher' as const, link_created_at: '2030-10-01 09:00:00' }
 const gift = (fields: Partial<GiftRecord> = {}): GiftRecord => ({
   id: 31,

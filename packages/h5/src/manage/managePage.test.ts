@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GiftBookApi, ReplyChartApi, type ManageOverview } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
+import { manageOverview } from '../testing/manageOverview.ts'
 import { startManagePage } from './managePage.ts'
 
-const overview = (fields: Partial<ManageOverview> = {}): ManageOverview => ({
-  x_id: 3,
-  man: '林知远',
-  woman: '苏晚晴',
-  date: '2030-10-02',
-  time: '11:58',
-  address: '棠音花园酒店',
-  guest_link: 'https://h5.example/invite.html?t=pub',
-  wish_review: false,
-  seats_per_table: 10,
-  links: { manage: null, usher: null, wall: null },
-  guests: [],
-  wishes: [],
-  coming: 0,
-  ...fields,
-})
+const overview = manageOverview
 
 /** What the page's other sections read: the gift book and the replies per day, both empty. */
 const SECTIONS: Record<string, unknown> = {
