@@ -41,8 +41,12 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
   search.setAttribute('aria-label', '查找宾客')
   search.enterKeyHint = 'search'
   const list = el('ul', 'ci-list')
-  const gifts = giftEntry(key, { announce, changed: () => render() })
-  root.replaceChildren(header, counter, result, gifts.form, scan, camera, search, list, gifts.section)
+  const gifts = giftEntry(key, {
+    announce,
+    changed: () => render(),
+    searched: () => (guestTokenOf(search.value) ? '' : search.value.trim()),
+  })
+  root.replaceChildren(header, counter, result, gifts.form, scan, camera, search, gifts.offList, list, gifts.section)
 
   function render(): void {
     document.title = `签到 · ${view.man} & ${view.woman}`
@@ -59,12 +63,7 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
         ? view.guests.filter((g) => g.name.toLowerCase().includes(words))
         : view.guests
     list.replaceChildren(...matches.map(row))
-    if (matches.length === 0) {
-      const empty = el('li', 'ci-empty', words ? '没有找到这位宾客' : '名单上还没有宾客')
-      if (words && gifts.isOpen())
-        empty.append(button('ci-offlist', '按名单外送礼记礼金', () => gifts.offerName(search.value.trim())))
-      list.append(empty)
-    }
+    if (matches.length === 0) list.append(el('li', 'ci-empty', words ? '没有找到这位宾客' : '名单上还没有宾客'))
   }
 
   function row(guest: UsherGuest): HTMLLIElement {

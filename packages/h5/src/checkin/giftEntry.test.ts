@@ -135,7 +135,7 @@ describe('礼簿 at the door', () => {
     const search = root.querySelector<HTMLInputElement>('.ci-search')!
     search.value = '远房姑妈'
     search.dispatchEvent(new Event('input'))
-    tap('按名单外送礼记礼金')
+    tap('名单外宾客送礼')
     expect(root.querySelector<HTMLInputElement>('.ci-gift-name')!.value).toBe('远房姑妈')
     amount().value = '0'
     tap('礼品', form())
@@ -173,7 +173,8 @@ describe('礼簿 at the door', () => {
     await startCheckInPage(root, `#key=${KEY}`)
     await settle()
     expect(root.querySelector('.ci-book-note')!.textContent).toBe('新人已关闭礼簿，不能再记录或修改')
-    expect(root.querySelectorAll('.ci-gift-open, .ci-fix, .ci-offlist')).toHaveLength(0)
+    const offers = root.querySelectorAll<HTMLButtonElement>('.ci-gift-open, .ci-fix, .ci-offlist')
+    expect([...offers].filter((offer) => !offer.hidden)).toEqual([])
     tap('签到', root.querySelector('.ci-list')!)
     await settle()
     expect(form().hidden).toBe(true)

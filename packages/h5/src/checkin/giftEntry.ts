@@ -24,6 +24,8 @@ export interface GiftEntryHooks {
   announce(text: string, tone: 'ok' | 'again' | 'fail'): void
   /** The book changed: the guest rows show their amounts anew. */
   changed(): void
+  /** The name typed into the search, for a giver found on no list. */
+  searched(): string
 }
 
 /**
@@ -64,6 +66,9 @@ export function giftEntry(key: string, hooks: GiftEntryHooks) {
 
   const section = el('section', 'ci-book')
   section.setAttribute('aria-label', '礼簿')
+  // Beside the search: a giver found on no list is one tap away.
+  const offList = button('ci-offlist', '名单外宾客送礼', () => offer({ name: hooks.searched() }))
+  offList.hidden = true
 
   const isOpen = () => typeof book === 'object' && !book.closed
 
@@ -152,6 +157,7 @@ export function giftEntry(key: string, hooks: GiftEntryHooks) {
   }
 
   function draw(): void {
+    offList.hidden = !isOpen()
     if (book === 'loading') return void section.replaceChildren(el('p', 'ci-book-note', '正在读取礼簿…'))
     if (book === 'failed') {
       section.replaceChildren(
@@ -165,7 +171,6 @@ export function giftEntry(key: string, hooks: GiftEntryHooks) {
     const sum = el('p', 'ci-book-sum', `${book.gifts.length} 笔 · 合计 ${yuan(book.total)}`)
     section.replaceChildren(head, sum)
     if (book.closed) section.append(el('p', 'ci-book-note is-closed', '新人已关闭礼簿，不能再记录或修改'))
-    else section.append(button('ci-offlist', '名单外宾客送礼', () => offer({ name: '' })))
     const list = el('ul', 'ci-book-list')
     for (const gift of [...book.gifts].reverse()) {
       const item = el('li', 'ci-book-gift')
@@ -191,10 +196,9 @@ export function giftEntry(key: string, hooks: GiftEntryHooks) {
   return {
     form,
     section,
+    offList,
     /** Offers the form for a guest just checked in or found by name. */
     offerFor: (guest: UsherGuest) => offer({ guest }),
-    /** Offers the form for a giver off the list, with the name searched for. */
-    offerName: (name: string) => offer({ name }),
     /** Whether gifts may be recorded now. */
     isOpen,
     /** "礼金 ¥888" for a guest who gave, '' otherwise. */

@@ -106,7 +106,7 @@ describe('礼簿 on the couple’s page', () => {
     const zhang = root.querySelector('.mg-guest[data-guest-id="7"]')!
     expect(zhang.querySelector('.mg-tag.is-gift')!.textContent).toBe('礼金 ¥888')
     expect(root.querySelector('.mg-guest[data-guest-id="8"] .is-gift')).toBeNull()
-    expect(gifts().querySelector('.mg-gift-by')!.textContent).toBe('签到链接（10-01 09:00 生成） · 10-02 11:20')
+    expect(gifts().querySelector('.mg-gift-by')!.textContent).toBe('红包 · 签到链接（10-01 09:00 生成） · 10-02 11:20')
     expect(gifts().querySelector('.mg-history-list li')!.textContent).toBe(
       '10-02 11:20 签到链接（10-01 09:00 生成）记下 张三 ¥888（红包）',
     )

@@ -110,8 +110,9 @@ export function giftBook(section: HTMLElement, auth: ManageAuth, onChange: () =>
     const head = el('div', 'mg-gift-head')
     head.append(el('span', 'mg-gift-name', gift.name))
     if (gift.guest_id === null) head.append(el('span', 'mg-tag', '名单外'))
-    head.append(el('span', 'mg-gift-sum', giftText(gift)))
-    row.append(head, el('p', 'mg-gift-by', `${actorText(gift.by)} · ${gift.time.slice(5, 16)}`))
+    head.append(el('span', 'mg-gift-sum', yuan(gift.amount)))
+    const by = [gift.note, actorText(gift.by), gift.time.slice(5, 16)].filter(Boolean).join(' · ')
+    row.append(head, el('p', 'mg-gift-by', by))
     if (editing === gift.id) {
       row.append(editor(gift))
       return row

@@ -50,7 +50,7 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
   const general = el('section', 'mg-card mg-general')
   const wishes = el('section', 'mg-card mg-wishes')
   const day = el('section', 'mg-card mg-day')
-  root.replaceChildren(header, summary, charts, adding, guests, gifts, general, wishes, day)
+  root.replaceChildren(header, summary, charts, gifts, adding, guests, general, wishes, day)
   root.classList.add('mg-page')
 
   const context: ManageContext = {

@@ -18,7 +18,7 @@ function svg<K extends keyof SVGElementTagNameMap>(
 }
 
 /** The plot of the bars, in the units of its view box; the page scales it to the card's width. */
-const PLOT = { width: 300, height: 96, labelWidth: 44, labels: 18, counts: 12 }
+const PLOT = { width: 300, height: 96, labelWidth: 44, labels: 18, counts: 12, side: 16 }
 
 /**
  * "回复统计": the guests' answers as a ring with the head count, and the replies per day since
@@ -94,7 +94,8 @@ function bars(days: ReplyDays): Element[] {
   if (days.bars.length === 0) return [summary]
   const boxes = barBoxes(days.bars, days.unit, PLOT)
   const picture = svg('svg', {
-    viewBox: `0 0 ${PLOT.width} ${PLOT.height + PLOT.labels + PLOT.counts}`,
+    // Room at the sides for the labels of the first and the last bar, centred under them.
+    viewBox: `${-PLOT.side} 0 ${PLOT.width + 2 * PLOT.side} ${PLOT.height + PLOT.labels + PLOT.counts}`,
     class: 'mg-bars',
   })
   picture.setAttribute('role', 'img')

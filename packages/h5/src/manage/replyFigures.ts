@@ -101,7 +101,8 @@ export function barBoxes(
   if (bars.length === 0) return []
   const max = Math.max(1, ...bars.map((bar) => bar.count))
   const slot = size.width / bars.length
-  const width = Math.max(2, slot * 0.7)
+  // A few bars stay bars, not blocks: no wider than a week's would be at a month's scale.
+  const width = Math.min(size.width / 8, Math.max(2, slot * 0.7))
   const step = Math.max(1, Math.ceil(size.labelWidth / slot))
   const last = bars.length - 1
   return bars.map((bar, index) => {
