@@ -7,10 +7,13 @@ const server = useServer()
 
 /**
  * The colours the app's own design gives and keeps, as axe reads them (foreground on
- * background): white on the brand colour of the title bars, the badge and the primary buttons.
- * Every other pair must meet WCAG AA.
+ * background), and where: white on the brand colour of the title bars and the primary buttons,
+ * and the chosen track's name in the brand's red. Every other pair must meet WCAG AA.
  */
-const DESIGN_PAIRS = [{ fg: '#ffffff', bg: '#ff4163' }]
+const DESIGN_PAIRS = [
+  { fg: '#ffffff', bg: '#ff4163', where: /./ },
+  { fg: '#ff4163', bg: '#ffffff', where: /\.track-row__name--chosen/ },
+]
 
 interface Finding {
   rule: string
@@ -39,7 +42,8 @@ async function findings(page: Page): Promise<Finding[]> {
 }
 
 const isDesignPair = (finding: Finding) =>
-  finding.rule === 'color-contrast' && DESIGN_PAIRS.some(({ fg, bg }) => finding.detail.startsWith(`${fg} on ${bg} `))
+  finding.rule === 'color-contrast' &&
+  DESIGN_PAIRS.some(({ fg, bg, where }) => finding.detail.startsWith(`${fg} on ${bg} `) && where.test(finding.target))
 
 /** Checks one screen: nothing but the design's own pairs; the figures go to the report. */
 async function expectAccessible(page: Page, name: string) {
@@ -50,7 +54,7 @@ async function expectAccessible(page: Page, name: string) {
   const faults = found.filter((finding) => !isDesignPair(finding))
   test.info().annotations.push({
     type: 'axe',
-    description: `${name}: ${faults.length} faults, ${kept.length} of the design's own colours`,
+    description: `${name}: ${faults.length} faults; the design's own colours: ${kept.map((f) => `${f.target} ${f.detail}`).join(', ')}`,
   })
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
   expect

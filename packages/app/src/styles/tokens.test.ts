@@ -33,11 +33,12 @@ function contrast(a: string, b: string): number {
 }
 
 /**
- * Light colours that are not text on white, where they stand: the design's own "稍后再说", the
+ * Light colours kept where they stand: the design's own "稍后再说" and chosen track name, the
  * rows' arrow glyphs, the cropper's words on its dark ground, the page designs' ornaments.
  */
 const NOT_TEXT_ON_WHITE = new Set([
   'components/account/cancelWarning.vue: --grey-650',
+  'components/music/trackRow.vue: --brand',
   'components/account/setRow.vue: --grey-400',
   'pages/set/userInfo.vue: --grey-400',
   'components/imageCropper.vue: --grey-380',
