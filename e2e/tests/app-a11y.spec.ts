@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { createInvitationByApi, screen, signInByApi } from '../app.ts'
+import { createInvitationByApi, openAppWith, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -65,10 +65,7 @@ async function expectAccessible(page: Page, name: string) {
 const top = (page: Page) => page.locator('.screen:not(.screen--covered)').last()
 
 async function start(page: Page, values: Record<string, unknown>) {
-  await page.addInitScript((stored) => {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-  }, values)
-  await page.goto(server().origin + '/')
+  await openAppWith(page, server().origin, values)
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { screen, signInByApi } from '../app.ts'
+import { openAppWith, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -20,13 +20,7 @@ test('"清除缓存" empties the kept answers and pictures, and the next start w
   context,
 }, testInfo) => {
   const sid = await signInByApi(server().origin, '13800138631', `e2e-cache-${Date.now()}`)
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-    },
-    { launchFlag: true, modal: 2, s_id: sid },
-  )
-  await page.goto(`${server().origin}/`)
+  await openAppWith(page, server().origin, { launchFlag: true, modal: 2, s_id: sid })
   const home = screen(page, 'pages/index/index')
   await expect(home.locator('.tile__thumb').first()).toBeVisible()
   // Installed: the shell precached, the catalogue kept.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { createInvitationByApi, screen, signInByApi } from '../app.ts'
+import { createInvitationByApi, screen, signInByApi, openAppWith } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -8,13 +8,7 @@ async function signedIn(page: Page, mobile: string, extra: Record<string, unknow
   const { origin } = server()
   const sid = await signInByApi(origin, mobile, `e2e-details-${mobile}`)
   const id = await createInvitationByApi(origin, sid)
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-    },
-    { launchFlag: true, modal: 2, s_id: sid, ...extra },
-  )
-  await page.goto(origin + '/')
+  await openAppWith(page, origin, { launchFlag: true, modal: 2, s_id: sid, ...extra })
   return { sid, id }
 }
 

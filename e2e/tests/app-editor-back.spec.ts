@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { createInvitationByApi, screen, signInByApi } from '../app.ts'
+import { createInvitationByApi, screen, signInByApi, openAppWith } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -14,13 +14,7 @@ async function inEditor(page: Page, mobile: string) {
   const { origin } = server()
   const sid = await signInByApi(origin, mobile, `e2e-editor-back-${mobile}`)
   const id = await createInvitationByApi(origin, sid)
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-    },
-    { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2 },
-  )
-  await page.goto(origin + '/')
+  await openAppWith(page, origin, { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2 })
   await screen(page, 'pages/index/index').locator(`.invitation[data-invitation="${id}"]`).click()
   const host = screen(page, editorRoute)
   const webPage = page.frameLocator(`.screen[data-route="${editorRoute}"] iframe`)

@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
-import { createInvitationByApi, screen, signInByApi } from '../app.ts'
+import { createInvitationByApi, screen, signInByApi, openAppWith } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -45,13 +45,7 @@ test.describe('the app’s pages are valid HTML after their scripts', () => {
     const { origin } = server()
     const sid = await signInByApi(origin, '13800138671', `e2e-html-${Date.now()}`)
     const id = await createInvitationByApi(origin, sid)
-    await page.addInitScript(
-      (values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-      },
-      { launchFlag: true, modal: 2, s_id: sid },
-    )
-    await page.goto(origin + '/')
+    await openAppWith(page, origin, { launchFlag: true, modal: 2, s_id: sid })
     const home = screen(page, 'pages/index/index')
     await expect(home.locator('.tile__thumb').first()).toBeVisible()
     expect.soft(await checked(page), 'the catalogue').toEqual([])

@@ -4,7 +4,7 @@ import { ToolEndpoint, type ShareRecord } from '@tangyin/protocol'
 import { scanImageData } from '@undecaf/zbar-wasm'
 import zxing from '@zxing/library'
 import jsQR from 'jsqr'
-import { callService, createInvitationByApi, screen, signInByApi } from '../app.ts'
+import { callService, createInvitationByApi, screen, signInByApi, openAppWith } from '../app.ts'
 import { useServer } from '../server.ts'
 
 const server = useServer()
@@ -133,13 +133,7 @@ test('the poster’s code, at the layout’s size, still reads after a chat app 
   const id = await createInvitationByApi(origin, sid)
   const share = await callService<ShareRecord>(origin, 'POST', `/tool/${ToolEndpoint.share}`, { sid, id })
   const link = share.data.share_url.h5
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
-    },
-    { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2 },
-  )
-  await page.goto(origin + '/')
+  await openAppWith(page, origin, { launchFlag: true, modal: 2, s_id: sid, btnIndex: 2 })
   await screen(page, 'pages/index/index').locator(`.invitation[data-invitation="${id}"]`).click()
   await page
     .frameLocator('.screen[data-route="pages/browser/browser"] iframe')
