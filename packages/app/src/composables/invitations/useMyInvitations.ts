@@ -22,6 +22,21 @@ export interface Shortcut {
   badge: boolean
 }
 
+/**
+ * What a tile of the list is called for those who cannot see its cover: the couple and the
+ * day, as the list's rows carry them beside the cover; the tile's place in the list when not.
+ */
+export function invitationName(invitation: InvitationSummary, position: number): string {
+  const field = (name: string) => {
+    const value = (invitation as unknown as Record<string, unknown>)[name]
+    return typeof value === 'string' ? value.trim() : ''
+  }
+  const couple = [field('man'), field('woman')].filter(Boolean).join('与')
+  const date = field('date')
+  if (!couple) return date ? `${date}的请帖` : `第${position + 1}份请帖`
+  return date ? `${couple}的请帖，${date}` : `${couple}的请帖`
+}
+
 export const SHORTCUTS: readonly Shortcut[] = [
   { name: 'guests', label: '宾客', route: guestRoute, needsSession: true, badge: true },
   { name: 'help', label: '帮助', route: helpIndexRoute, needsSession: false, badge: false },

@@ -529,6 +529,17 @@ describe('home screen: my invitations', () => {
     expect(shortcut('宾客').querySelector('.shortcut__badge')?.textContent ?? null).toBe(badge)
   })
 
+  it('names each tile by the couple and the day, or by its place when the row carries neither', async () => {
+    const rows = [
+      { ...invitation(1), man: '林知远', woman: '苏晚晴', date: '2030-10-02' },
+      { ...invitation(2), man: '周以安', woman: '', date: '' },
+      invitation(3),
+    ]
+    await home({ signedIn: true, store: { btnIndex: 2 }, replies: { 'QtGetMyLists.html': ok({ lists: rows }) } })
+    const names = [...screenEl().querySelectorAll('.invitation')].map((tile) => tile.getAttribute('aria-label'))
+    expect(names).toEqual(['林知远与苏晚晴的请帖，2030-10-02', '周以安的请帖', '第3份请帖'])
+  })
+
   it('lists the invitations as tiles; an empty list shows the placeholder, not an empty grid', async () => {
     await home({ signedIn: true, store: { btnIndex: 2 } })
     expect(screenEl().querySelectorAll('.invitation')).toHaveLength(2)

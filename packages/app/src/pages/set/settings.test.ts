@@ -126,6 +126,8 @@ describe('the about screen', () => {
     app = await openScreen(aboutRoute)
     expect(screenText()).toContain('版本 1.3.6')
     expect(screenText()).toContain('© 2031')
+    const rights = [...topScreen().querySelectorAll('.about__rights')].map((line) => line.textContent)
+    expect(rights).toEqual(['棠音电子请帖 版权所有 © 2031', '保留一切权利'])
     await tap('用户协议')
     await vi.waitFor(() => expect(app.topPath()).toBe('pages/login/userProtocol'))
   })
