@@ -318,6 +318,18 @@ describe('a file of the phone', () => {
     expect(app!.services.navigator.stack).toHaveLength(1)
   })
 
+  it('whose transfer reports nothing keeps "上传中..." up, its mask for 3 s only, and takes it away on leaving', async () => {
+    await pickLocal()
+    http().uploadAnswer = () => new Promise(() => {})
+    await save()
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中...', true])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中...', false])
+    await tap(screen().querySelector<HTMLElement>('.title-bar__back')!)
+    expect(app!.services.navigator.stack).toHaveLength(1)
+    expect(app!.platform.ui.loading).toBeNull()
+  })
+
   it('a cancelled choice leaves the own area as it was', async () => {
     app = undefined
     await openMusic('', firstPage())
