@@ -102,7 +102,7 @@ test('the guest list: the delete layer stays open after the finger lifts and nam
 
 test('a tap on the dimmed area closes the action sheets of 清除缓存, 性别 and 分享图片', async ({ page }) => {
   const sid = await openSignedIn(page, '13700071003')
-  const invitation = await createInvitationByApi(server().origin, sid)
+  await createInvitationByApi(server().origin, sid)
   await page.goto(server().origin + '/')
   const sheet = page.locator('.van-action-sheet')
 
@@ -150,7 +150,6 @@ test('a tap on the dimmed area closes the action sheets of 清除缓存, 性别 
   await expect(sheet).toBeHidden()
   await share.tap()
   await expect(sheet).toBeVisible()
-  void invitation
 })
 
 async function centre(target: Locator): Promise<[number, number]> {

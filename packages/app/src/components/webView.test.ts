@@ -163,12 +163,14 @@ describe('the loading bar of a web view', () => {
   const bar = () => screenEl()!.querySelector<HTMLElement>('.web-progress')
   const done = () => bar()!.classList.contains('web-progress--done')
 
-  it('runs while the page loads and ends once the frame has it', async () => {
+  it('runs while the page loads, a mark beneath the frame saying so, and ends once the frame has it', async () => {
     await showAddresses([PAGE], [PAGE])
     expect(done()).toBe(false)
+    expect(screenEl()!.querySelector('.web-view__waiting')?.textContent).toBe('页面加载中')
     frame().dispatchEvent(new Event('load'))
     await settle()
     expect(done()).toBe(true)
+    expect(screenEl()!.querySelector('.web-view__waiting')).toBeNull()
   })
 
   it('ends on the error page of a page that is not there, never running on', async () => {
