@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
+import sharp from 'sharp'
 import { createInvitationByApi, screen, signInByApi } from '../app.ts'
 import { useServer } from '../server.ts'
 
@@ -156,4 +157,60 @@ test('a profile answered "ok" without its record says it did not load, never "ok
   await page.unroute(profileCall)
   await profile.getByRole('button', { name: '重新加载' }).tap()
   await expect(profile.locator('.set-row', { hasText: '昵称' })).toContainText('新人2006')
+})
+
+test.describe('image replacement', () => {
+  /** From 我的请帖 into the editor, a photo of its page chosen, cut and confirmed. */
+  async function replacePhoto(page: Page, mobile: string) {
+    const sid = await signedIn(page, mobile, { btnIndex: 2 })
+    await createInvitationByApi(server().origin, sid)
+    await page.goto(server().origin + '/')
+    await home(page).locator('.invitation').first().tap()
+    const frame = page.frameLocator('.screen[data-route="pages/browser/browser"] iframe')
+    const photo = frame.locator('.tp-slide.is-current [data-ele-id="p1"]')
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#8fb3ff' } })
+      .png()
+      .toBuffer()
+    // A first tap selects the photo, a second one opens the cropper, which opens the chooser.
+    await photo.tap()
+    const chooser = page.waitForEvent('filechooser')
+    await photo.tap()
+    const cropper = screen(page, 'pages/cropper/cropper')
+    await expect(cropper).toBeVisible()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture })
+    await cropper.getByRole('button', { name: '确定' }).tap()
+    return cropper
+  }
+
+  for (const [mobile, name, answer] of [
+    ['13700072101', 'no content (204)', { status: 204, body: '' }],
+    [
+      '13700072102',
+      'a cut-off JSON text',
+      { status: 200, contentType: 'application/json', body: '{"errcode":0,"message":"ok","da' },
+    ],
+    ['13700072103', 'an HTML page', { status: 200, contentType: 'text/html', body: '<!doctype html><p>网关</p>' }],
+  ] as const) {
+    test(`answered with ${name}, the editor says it failed`, async ({ page }) => {
+      await page.route('**/tool/QtUpdatePage.html', (route) => route.fulfill(answer))
+      await replacePhoto(page, mobile)
+      await expect(page.getByText('上传失败，请重新尝试')).toBeVisible()
+      await expect(top(page)).toHaveAttribute('data-route', 'pages/browser/browser')
+    })
+  }
+
+  test('a slow upload frees the back button after 3 s; leaving, nothing is said to be done', async ({ page }) => {
+    await delay(page, (url) => url.pathname.endsWith('/tool/QtUpdatePage.html'), 8000)
+    const cropper = await replacePhoto(page, '13700072110')
+    await expect(page.getByText('正在上传')).toBeVisible()
+    await expect(page.locator('body.van-toast--unclickable')).toHaveCount(1)
+    await page.waitForTimeout(3200)
+    await expect(page.locator('body.van-toast--unclickable')).toHaveCount(0)
+    await cropper.locator('.title-bar__back').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/browser/browser')
+    await expect(page.getByText('正在上传')).toBeHidden()
+    await page.waitForTimeout(6000)
+    await expect(page.getByText('上传失败，请重新尝试')).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/browser/browser')
+  })
 })
