@@ -44,6 +44,8 @@ const NOT_TEXT_ON_WHITE = new Set([
   'components/imageCropper.vue: --grey-380',
   'pages/cropper/cropper.vue: --grey-380',
   'components/editor/designPage.vue: --brand-300',
+  // The web view's turning mark is a glyph, not text: 3:1 is its measure.
+  'components/webView.vue: --brand',
 ])
 
 describe('design tokens', () => {

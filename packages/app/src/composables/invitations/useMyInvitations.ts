@@ -64,6 +64,8 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   const scrolling = ref(false)
   const pendingDeletion = ref<Id | null>(null)
   const confirmShown = ref(false)
+  /** A deletion on its way: the dialog stays, its "确定" turning, and takes no second tap. */
+  const deleting = ref(false)
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
   const lists = computed<InvitationSummary[]>(() => listReply.value?.data.lists ?? [])
@@ -161,7 +163,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   }
 
   function askDelete(invitation: InvitationSummary): void {
-    if (!requireSession()) return
+    if (deleting.value || !requireSession()) return
     pendingDeletion.value = invitation.id
     confirmShown.value = true
   }
@@ -171,11 +173,19 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   }
 
   async function confirmDelete(): Promise<void> {
-    confirmShown.value = false
     const id = pendingDeletion.value
-    if (id === null) return
+    if (deleting.value) return
+    if (id === null) {
+      confirmShown.value = false
+      return
+    }
     const sid = sessionId(store)
-    const deleted = replyOf(await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }))
+    deleting.value = true
+    const outcome = await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }).finally(() => {
+      deleting.value = false
+      confirmShown.value = false
+    })
+    const deleted = replyOf(outcome)
     if (!deleted) return
     if (!isOk(deleted)) {
       // The invitation stays; the user learns it was not deleted.
@@ -209,6 +219,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     scrolling,
     pendingDeletion,
     confirmShown,
+    deleting,
     fetch,
     retry,
     openOnLoad,

@@ -649,6 +649,29 @@ describe('home screen: my invitations', () => {
     expect(top()?.route.path).toBe(pathOf(homeRoute))
   })
 
+  it('a finger held on a tile and lifted leaves the delete mark up, and the next tap on it asks', async () => {
+    await home({ signedIn: true, store: { btnIndex: 2 } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const tile = await longPress(0)
+    vi.useRealTimers()
+    const mark = () => tile.querySelector<HTMLElement>('.invitation__delete')
+    /** The end of a touch on `target`; unless cancelled, the browser clicks the mark under the finger. */
+    const lift = async (target: HTMLElement) => {
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [] })
+      target.dispatchEvent(end)
+      if (!end.defaultPrevented) mark()?.click()
+      await settle()
+      return end.defaultPrevented
+    }
+    expect(await lift(tile)).toBe(true)
+    expect(mark()).not.toBeNull()
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
+
+    mark()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 50, clientY: 50, pointerId: 2 }))
+    expect(await lift(mark()!)).toBe(false)
+    expect(document.body.querySelector('.confirm-dialog__body')?.textContent?.trim()).toBe('确定删除吗？')
+  })
+
   it('deleting the last invitation toasts, refetches with sid and brings the placeholder back', async () => {
     let lists = [invitation(9)]
     await home({
