@@ -7,12 +7,15 @@ import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { useServer } from '../server.ts'
-import { turnToReplyForm, weddingOf } from './h5-wedding.ts'
+import { turnToReplyForm, webApi, weddingOf } from './h5-wedding.ts'
 
 const server = useServer()
 let wedding: Awaited<ReturnType<typeof weddingOf>>
 test.beforeAll(async () => {
   wedding = await weddingOf(server().origin, '13800138701')
+  // A gift at the door already, for the gift book's states.
+  const key = new URL(wedding.checkin).hash.slice('#key='.length)
+  await webApi(server().origin, 'usher/gift', { key, name: '远房姑妈', amount: 600, note: '红包' })
 })
 
 /**
@@ -69,6 +72,30 @@ const PAGES: { name: string; url: () => string; ready: string; then?: (page: Pag
       // Any guest not yet arrived: the page is opened more than once.
       await page.locator('.ci-guest').getByRole('button', { name: '签到', exact: true }).first().click()
       await expect(page.locator('.ci-result')).toContainText('签到成功')
+    },
+  },
+  {
+    name: '签到 with the form for a guest’s 礼金 open, a fault shown',
+    url: () => wedding.checkin,
+    ready: '.ci-book-sum',
+    then: async (page) => {
+      await page
+        .locator('.ci-guest')
+        .getByRole('button', { name: /记礼金$/ })
+        .first()
+        .click()
+      await page.getByRole('button', { name: '记下' }).click()
+      await expect(page.getByRole('alert')).toHaveText('礼金请填0~9999999的整数')
+    },
+  },
+  {
+    name: '宾客管理 with the gift book’s history open and a gift being corrected',
+    url: () => wedding.manage,
+    ready: '.mg-gift-total',
+    then: async (page) => {
+      await page.locator('.mg-gift-history summary').click()
+      await page.locator('.mg-gifts').getByRole('button', { name: '修改' }).first().click()
+      await expect(page.locator('.mg-gift-edit')).toBeVisible()
     },
   },
   { name: '祝福墙', url: () => wedding.wall, ready: '.wl-couple' },

@@ -86,7 +86,7 @@ test('the couple’s guest list: personal links, replies, export, wishes, check-
   await rows.first().getByRole('button', { name: '二维码' }).click()
   await expect(page.getByRole('dialog', { name: '张三的请帖二维码' })).toBeVisible()
   await shot(page, 'manage-qr')
-  await page.getByRole('button', { name: '关闭' }).click()
+  await page.getByRole('button', { name: '关闭', exact: true }).click()
   const linkOf = async (name: string) =>
     (await page.locator('.mg-guest', { hasText: name }).locator('.mg-link').textContent())!.trim()
   const zhang = await linkOf('张三')
@@ -138,7 +138,7 @@ test('the couple’s guest list: personal links, replies, export, wishes, check-
   const csv = readFileSync((await download.path())!)
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const lines = csv.toString('utf8').slice(1).trimEnd().split('\r\n')
-  expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间"')
+  expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","礼金"')
   expect(lines.slice(1).map((line) => line.split(',').slice(0, 5).join(','))).toEqual([
     '"张三","已回复","赴宴","2","百年好合"',
     '"李四","未打开","","",""',

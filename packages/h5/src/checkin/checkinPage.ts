@@ -7,6 +7,7 @@ import { toast } from '../ui/toast.ts'
 import { loadPage } from '../loadPage.ts'
 import { keyFromHash } from '../manage/address.ts'
 import { ATTENDANCE_LABELS } from '../manage/tally.ts'
+import { giftEntry } from './giftEntry.ts'
 import { guestTokenOf, startScanner, type Scanner } from './scanner.ts'
 
 const REFRESH_MS = 20_000
@@ -40,7 +41,12 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
   search.setAttribute('aria-label', '查找宾客')
   search.enterKeyHint = 'search'
   const list = el('ul', 'ci-list')
-  root.replaceChildren(header, counter, result, scan, camera, search, list)
+  const gifts = giftEntry(key, {
+    announce,
+    changed: () => render(),
+    searched: () => (guestTokenOf(search.value) ? '' : search.value.trim()),
+  })
+  root.replaceChildren(header, counter, result, gifts.form, scan, camera, search, gifts.offList, list, gifts.section)
 
   function render(): void {
     document.title = `签到 · ${view.man} & ${view.woman}`
@@ -66,8 +72,15 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     who.append(el('span', 'ci-name', guest.name))
     const detail = [guest.attendance ? ATTENDANCE_LABELS[guest.attendance] : '未回复', `${guest.expected}人`]
     if (!guest.listed) detail.push('名单外')
+    const gift = gifts.labelFor(guest.id)
+    if (gift) detail.push(gift)
     who.append(el('span', 'ci-detail', detail.join(' · ')))
     item.append(who)
+    if (gifts.isOpen()) {
+      const record = button('ci-gift-open', '记礼金', () => gifts.offerFor(guest))
+      record.setAttribute('aria-label', `为 ${guest.name} 记礼金`)
+      item.append(record)
+    }
     if (guest.arrived) {
       item.append(
         taskButton('ci-undo', `已到 ${guest.arrived_num}人`, async () => {
@@ -98,6 +111,7 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     else if (already) announce(`${guest.name} 已签到过（${guest.arrived_num}人）`, 'again')
     else announce(`${guest.name} 签到成功 · ${guest.arrived_num}人`, 'ok')
     render()
+    if (fields.arrived !== false) gifts.offerFor(guest)
   }
 
   /** A scanned code or a text a scanner gun typed: a personal link of this wedding's guests. */
@@ -142,6 +156,7 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
       view = fresh.data
       render()
     }
+    await gifts.refresh()
   }, REFRESH_MS)
   document.addEventListener('visibilitychange', () => {
     if (document.hidden && scanner) void toggleScanner()

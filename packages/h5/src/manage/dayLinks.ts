@@ -12,7 +12,7 @@ const KINDS: { kind: LinkKind; title: string; note: string }[] = [
   {
     kind: 'usher',
     title: '签到',
-    note: '发给门口负责签到的亲友：手机打开后扫宾客的专属二维码，或按姓名查找签到',
+    note: '发给门口负责签到的亲友：手机打开后扫宾客的专属二维码，或按姓名查找签到；礼金也在那里记下',
   },
   {
     kind: 'wall',

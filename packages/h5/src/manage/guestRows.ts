@@ -1,4 +1,4 @@
-import { GUEST_STATE_LABELS, GuestListApi, type GuestState, type ManagedGuest } from '@tangyin/protocol'
+import { GUEST_STATE_LABELS, GuestListApi, yuan, type GuestState, type ManagedGuest } from '@tangyin/protocol'
 import { el } from '../render/dom.ts'
 import { button, taskButton } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
@@ -57,6 +57,8 @@ function guestRow(guest: ManagedGuest, context: ManageContext): HTMLLIElement {
   head.append(name)
   if (guest.party_size !== null) head.append(el('span', 'mg-party', `${guest.party_size}人`))
   if (!guest.listed) head.append(el('span', 'mg-tag is-unlisted', '名单外'))
+  const gift = context.giftOf?.(guest.id)
+  if (gift !== undefined) head.append(el('span', 'mg-tag is-gift', `礼金 ${yuan(gift)}`))
   const state = el('span', `mg-state is-${guest.state}`, GUEST_STATE_LABELS[guest.state])
   head.append(state)
   row.append(head)

@@ -1,30 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ManageOverview } from '@tangyin/protocol'
+import { GiftBookApi, ReplyChartApi, type ManageOverview } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
+import { manageOverview } from '../testing/manageOverview.ts'
 import { startManagePage } from './managePage.ts'
 
-const overview = (fields: Partial<ManageOverview> = {}): ManageOverview => ({
-  x_id: 3,
-  man: '林知远',
-  woman: '苏晚晴',
-  date: '2030-10-02',
-  time: '11:58',
-  address: '棠音花园酒店',
-  guest_link: 'https://h5.example/invite.html?t=pub',
-  wish_review: false,
-  seats_per_table: 10,
-  links: { manage: null, usher: null, wall: null },
-  guests: [],
-  wishes: [],
-  coming: 0,
-  ...fields,
-})
+const overview = manageOverview
+
+/** What the page's other sections read: the gift book and the replies per day, both empty. */
+const SECTIONS: Record<string, unknown> = {
+  [GiftBookApi.book]: {
+    total: 0,
+    givers: 0,
+    closed: false,
+    closed_at: null,
+    gifts: [],
+    by_guest: [],
+    history: [],
+    history_more: false,
+  },
+  [ReplyChartApi.days]: { unit: 'day', bars: [], total: 0 },
+}
 
 /** Answers every manage call with the next overview, recording what was posted. */
 function stubApi(...answers: ManageOverview[]) {
   const posted: { endpoint: string; body: Record<string, unknown> }[] = []
   vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-    posted.push({ endpoint: String(input).replace('/xitie/api/', ''), body: JSON.parse(String(init.body)) })
+    const endpoint = String(input).replace('/xitie/api/', '')
+    if (endpoint in SECTIONS)
+      return new Response(JSON.stringify({ errcode: 0, message: 'ok', data: SECTIONS[endpoint] }))
+    posted.push({ endpoint, body: JSON.parse(String(init.body)) })
     const data = answers.length > 1 ? answers.shift()! : answers[0]!
     return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
   })

@@ -14,7 +14,9 @@ import { toast } from '../ui/toast.ts'
 import { loadPage } from '../loadPage.ts'
 import { manageAuthFrom } from './address.ts'
 import { renderDayLinks } from './dayLinks.ts'
+import { giftBook } from './giftBook.ts'
 import { renderGuests } from './guestRows.ts'
+import { replyCharts } from './replyCharts.ts'
 import { allReminders, tally } from './tally.ts'
 import { renderWishes } from './wishList.ts'
 
@@ -24,6 +26,8 @@ export interface ManageContext {
   overview: ManageOverview
   /** Runs a manage call; on success the page shows the list it answers with. */
   change(endpoint: string, fields?: Record<string, unknown>): Promise<boolean>
+  /** The sum of a guest's gifts in the gift book, once it is read. */
+  giftOf?(guestId: number): number | undefined
 }
 
 /**
@@ -39,12 +43,14 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
   if (!auth || !overview) return
   const header = el('header', 'mg-header')
   const summary = el('section', 'mg-summary')
+  const charts = el('section', 'mg-card mg-charts')
+  const gifts = el('section', 'mg-card mg-gifts')
   const adding = el('section', 'mg-card mg-add')
   const guests = el('section', 'mg-card mg-guests')
   const general = el('section', 'mg-card mg-general')
   const wishes = el('section', 'mg-card mg-wishes')
   const day = el('section', 'mg-card mg-day')
-  root.replaceChildren(header, summary, adding, guests, general, wishes, day)
+  root.replaceChildren(header, summary, charts, gifts, adding, guests, general, wishes, day)
   root.classList.add('mg-page')
 
   const context: ManageContext = {
@@ -67,12 +73,15 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
     ? `${WebPage.editor}?${new URLSearchParams({ x_id: String(auth.x_id), sid: auth.sid, ...(query.get('app') ? { app: query.get('app')! } : {}) })}`
     : ''
   renderAdd(adding, context)
+  const replies = replyCharts(charts, auth)
+  context.giftOf = giftBook(gifts, auth, () => renderGuests(guests, context)).amountOf
 
   function render(): void {
     const { overview } = context
     document.title = `宾客管理 · ${overview.man} & ${overview.woman}`
     renderHeader(header, overview, editor)
     renderSummary(summary, context)
+    replies.render(overview)
     renderGuests(guests, context)
     renderGeneral(general, overview)
     renderWishes(wishes, context)

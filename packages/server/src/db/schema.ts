@@ -2,6 +2,7 @@ import type { AccountTables } from '../accounts/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FavouriteTables } from '../favourites/tables.ts'
 import type { FeedbackTables } from '../feedback/tables.ts'
+import type { GiftTables } from '../gifts/tables.ts'
 import type { GuestTables } from '../guests/tables.ts'
 import type { InvitationTables } from '../invitations/tables.ts'
 import type { MusicTables } from '../music/tables.ts'
@@ -22,6 +23,7 @@ export interface Database
     CatalogueTables,
     FavouriteTables,
     FeedbackTables,
+    GiftTables,
     GuestTables,
     InvitationTables,
     MusicTables,

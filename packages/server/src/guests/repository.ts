@@ -165,17 +165,33 @@ export async function revokeLink(db: Db, invitationId: number, kind: LinkKind, n
     .execute()
 }
 
-/** The invitation a live secret link of this kind opens; undefined for any other text. */
-export async function invitationOfLink(db: Db, kind: LinkKind, secret: string): Promise<number | undefined> {
+/**
+ * The live secret link of this kind that `secret` is: the invitation it opens, and its own id
+ * (which link did what); undefined for any other text.
+ */
+export async function liveLink(
+  db: Db,
+  kind: LinkKind,
+  secret: string,
+): Promise<{ id: number; invitation_id: number } | undefined> {
   if (!/^[0-9a-f]{64}$/.test(secret)) return undefined
-  const row = await db
+  return db
     .selectFrom('invitation_links')
-    .select('invitation_id')
+    .select(['id', 'invitation_id'])
     .where('secret_hash', '=', hashSecret(secret))
     .where('kind', '=', kind)
     .where('revoked_at', 'is', null)
     .executeTakeFirst()
-  return row?.invitation_id
+}
+
+/** When each link of an invitation was made, live or ended, by the link's id. */
+export async function linkDates(db: Db, invitationId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('invitation_links')
+    .select(['id', 'created_at'])
+    .where('invitation_id', '=', invitationId)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.created_at]))
 }
 
 export async function liveLinks(db: Db, invitationId: number): Promise<Partial<Record<LinkKind, number>>> {

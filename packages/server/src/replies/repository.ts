@@ -1,5 +1,6 @@
 import type { WallWish, WishState } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
+import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/database.ts'
 import { ownInvitationIds } from '../invitations/repository.ts'
 import type { ReplyInput } from './input.ts'
@@ -206,4 +207,15 @@ export async function shownWishes(db: Db, invitationId: number, limit = 100): Pr
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()
+}
+
+/** When each guest first replied, in no order; a reply whose guest is gone counts on its own. */
+export async function firstReplyTimes(db: Db, invitationId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('guest_replies')
+    .select((eb) => eb.fn.min<number>('created_at').as('first'))
+    .where('invitation_id', '=', invitationId)
+    .groupBy(sql`coalesce(guest_id, -id)`)
+    .execute()
+  return rows.map((row) => Number(row.first))
 }

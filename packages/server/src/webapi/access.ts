@@ -3,7 +3,7 @@ import { errorReply, type ApiReply, type LinkKind } from '@tangyin/protocol'
 import { Type, type TProperties } from 'typebox'
 import { sessionLapsed } from '../endpoints.ts'
 import { idField } from '../fields.ts'
-import { invitationOfLink } from '../guests/repository.ts'
+import { liveLink } from '../guests/repository.ts'
 import { invitationById, type InvitationRow } from '../invitations/repository.ts'
 import type { SessionUser } from '../sessions.ts'
 
@@ -51,22 +51,31 @@ export function sessionCheck(scope: FastifyInstance): AccessCheck<SessionUser> {
 
 const WRONG_LINK = '链接已失效，请向新人索取新的链接'
 
+/** A live secret link's holder: the invitation it opens, and which link it is. */
+export interface LinkHolder {
+  row: InvitationRow
+  linkId: number
+}
+
 /** The invitation a live secret link of this kind opens. */
-async function invitationOfKey(scope: FastifyInstance, kind: LinkKind, key: string) {
-  const id = await invitationOfLink(scope.db, kind, key)
-  return id === undefined ? undefined : invitationById(scope.db, id)
+async function holderOfKey(scope: FastifyInstance, kind: LinkKind, key: string): Promise<LinkHolder | undefined> {
+  const link = await liveLink(scope.db, kind, key)
+  const row = link && (await invitationById(scope.db, link.invitation_id))
+  return row ? { row, linkId: link.id } : undefined
 }
 
 /** Who a manage call comes from: a manage link's holder, or the owner by the session. */
-export type Manager = { bySession: false; row: InvitationRow } | { bySession: true; userId: number }
+export type Manager = ({ bySession: false } & LinkHolder) | { bySession: true; userId: number }
 
 /** A manage call's caller: the `key` of a manage link when it carries one, else the owner's `sid`. */
 export function managerCheck(scope: FastifyInstance): AccessCheck<Manager> {
   return accessCheck<Manager>(async (fields) => {
     const key = fields.text('key')
     if (key !== '') {
-      const row = await invitationOfKey(scope, 'manage', key)
-      return row ? { ok: true, found: { bySession: false, row } } : { ok: false, reply: errorReply(-401, WRONG_LINK) }
+      const holder = await holderOfKey(scope, 'manage', key)
+      return holder
+        ? { ok: true, found: { bySession: false, ...holder } }
+        : { ok: false, reply: errorReply(-401, WRONG_LINK) }
     }
     const sid = fields.text('sid')
     const user = sid === '' ? undefined : await scope.sessions.userForSid(sid)
@@ -79,14 +88,20 @@ export function managerCheck(scope: FastifyInstance): AccessCheck<Manager> {
  * of no live link opens nothing (with `status` for callers that read no reply).
  */
 export function linkHolderCheck(scope: FastifyInstance, kind: LinkKind, status?: number): AccessCheck<InvitationRow> {
-  return accessCheck<InvitationRow>(async (fields) => {
-    const row = await invitationOfKey(scope, kind, fields.text('key'))
-    return row ? { ok: true, found: row } : { ok: false, reply: errorReply(-401, WRONG_LINK), status }
+  const check = linkCheck(scope, kind, status)
+  return { preValidation: check.preValidation, of: (request) => check.of(request).row }
+}
+
+/** As `linkHolderCheck`, knowing which link the key is, for what keeps a record of who did what. */
+export function linkCheck(scope: FastifyInstance, kind: LinkKind, status?: number): AccessCheck<LinkHolder> {
+  return accessCheck<LinkHolder>(async (fields) => {
+    const holder = await holderOfKey(scope, kind, fields.text('key'))
+    return holder ? { ok: true, found: holder } : { ok: false, reply: errorReply(-401, WRONG_LINK), status }
   })
 }
 
 /** A call by the key of a usher's or a wall's link: the link first, then the fields. */
-export function linkRoute<P extends TProperties>(check: AccessCheck<InvitationRow>, properties: P) {
+export function linkRoute<P extends TProperties>(check: Pick<AccessCheck<unknown>, 'preValidation'>, properties: P) {
   return {
     schema: { body: Type.Object({ key: Type.String(), ...properties }) },
     preValidation: check.preValidation,

@@ -339,7 +339,7 @@ describe('wishes', () => {
 })
 
 describe('the export', () => {
-  it('is a CSV with a BOM, the six columns, and every guest', async () => {
+  it('is a CSV with a BOM, the seven columns, and every guest', async () => {
     const { auth, token, guests } = await withGuests('张三 2\n=HYPERLINK("x")')
     await post('reply', {
       t: token,
@@ -360,9 +360,9 @@ describe('the export', () => {
     expect(response.headers['content-disposition']).toContain('attachment')
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
     const lines = response.body.slice(1).trimEnd().split('\r\n')
-    expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间"')
-    expect(lines[1]).toMatch(/^"张三","已回复","赴宴","2","白头""偕老""","20\d\d-\d\d-\d\d \d\d:\d\d"$/)
-    expect(lines[2]).toBe(`"'=HYPERLINK(""x"")","未打开","","","",""`)
+    expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","礼金"')
+    expect(lines[1]).toMatch(/^"张三","已回复","赴宴","2","白头""偕老""","20\d\d-\d\d-\d\d \d\d:\d\d",""$/)
+    expect(lines[2]).toBe(`"'=HYPERLINK(""x"")","未打开","","","","",""`)
     expect(lines[3]).toMatch(/^"'@路人","已回复（名单外）","有事","","'\+1",/)
 
     const stranger = await ctx.newUser()

@@ -9,6 +9,7 @@ import { openRelay } from '../push/relay.ts'
 import { faultyField, fieldFaultReply } from '../textRule.ts'
 import { checkInRoutes } from './checkIn.ts'
 import { editorRoutes } from './editor.ts'
+import { giftRoutes } from './gifts.ts'
 import { guestPageRoutes, type GuestPageOptions } from './guestPage.ts'
 import { manageRoutes } from './manage.ts'
 import { wallRoutes } from './wall.ts'
@@ -76,6 +77,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
 
   manageRoutes(scope, wall)
   checkInRoutes(scope)
+  giftRoutes(scope)
   wallRoutes(scope, wall)
   editorRoutes(scope)
   guestPageRoutes(scope, wall, options)

@@ -6,14 +6,17 @@ import {
   GuestListPage,
   GUEST_LIST_LIMITS,
   okReply,
+  ReplyChartApi,
   type ApiReply,
   type LinkKind,
+  type ReplyDays,
   type SecretLink,
 } from '@tangyin/protocol'
 import { Type, type TProperties } from 'typebox'
 import { invalid, notFound } from '../answers.ts'
 import { webPageAddress } from '../addresses.ts'
 import { chinaTime } from '../clock.ts'
+import { giftsForExport } from '../gifts/giftCsv.ts'
 import { guestListCsv } from '../guests/csv.ts'
 import { parseGuestLines } from '../guests/guestLines.ts'
 import { guestList } from '../guests/guestList.ts'
@@ -29,13 +32,14 @@ import { manageOverview } from '../guests/manageOverview.ts'
 import { addGuests, createLink, listSettings, removeGuest, revokeLink, saveSettings } from '../guests/repository.ts'
 import type { WallHub } from '../guests/wallHub.ts'
 import { ownInvitation, type InvitationRow } from '../invitations/repository.ts'
+import { replyDaysOf } from '../replies/replyDays.ts'
 import { setWishState } from '../replies/repository.ts'
 import { editorFields, managerCheck } from './access.ts'
 
 type Managed = { ok: true; row: InvitationRow; bySession: boolean } | { ok: false; reply: ApiReply }
 
 /** The fields of every manage call: the owner's session with the invitation, or a manage link's key. */
-const manageFields = {
+export const manageFields = {
   sid: Type.Optional(editorFields.sid),
   x_id: Type.Optional(editorFields.x_id),
   key: Type.Optional(Type.String()),
@@ -83,6 +87,11 @@ export function manageRoutes(scope: FastifyInstance, hub: WallHub): void {
   }
 
   api.post(GuestListApi.overview, manageRoute({}), async (request) => manageCall(request, async () => undefined))
+
+  api.post(ReplyChartApi.days, manageRoute({}), async (request) => {
+    const found = await managed(request)
+    return found.ok ? okReply<ReplyDays>(await replyDaysOf(db, found.row.id, scope.clock.seconds())) : found.reply
+  })
 
   api.post(GuestListApi.addGuests, manageRoute({ lines: guestLinesField }), async (request) =>
     manageCall(request, async (row) => {
@@ -141,7 +150,8 @@ export function manageRoutes(scope: FastifyInstance, hub: WallHub): void {
   api.post(GuestListApi.exportCsv, manageRoute({}), async (request, reply) => {
     const found = await managed(request)
     if (!found.ok) return found.reply
-    const csv = guestListCsv(await guestList(db, found.row.id, chinaTime))
+    const gifts = await giftsForExport(db, found.row.id)
+    const csv = guestListCsv(await guestList(db, found.row.id, chinaTime), gifts.byGuest) + gifts.offList
     const name = `${found.row.man}${found.row.woman}宾客名单.csv`
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
