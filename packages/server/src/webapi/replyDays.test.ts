@@ -22,6 +22,8 @@ describe('the replies per day', () => {
     const guests = (await post<ManageOverview>('manage/guests', { ...auth, lines: '张三\n李四' })).data.guests
     const g = new URL(guests[0]!.link).searchParams.get('g')!
     expect((await post<ReplyDays>('manage/reply-days', auth)).data).toEqual({ unit: 'day', bars: [], total: 0 })
+    const chinaDay = () => chinaTime(Math.floor(Date.now() / 1000)).slice(0, 10)
+    const firstDay = chinaDay()
     await ctx.app.inject({ url: `/xitie/api/guest?t=${token}&g=${g}` })
     await post('reply', { t: token, g, name: '张三', attendance: 'dd', num: 0 })
     await post('reply', { t: token, name: '路人', attendance: 'fy', num: 2 })
@@ -31,8 +33,14 @@ describe('the replies per day', () => {
     const days = (await post<ReplyDays>('manage/reply-days', auth)).data
     expect(days.unit).toBe('day')
     expect(days.total).toBe(2)
-    const today = chinaTime(Math.floor(Date.now() / 1000)).slice(0, 10)
-    expect(days.bars).toEqual([{ from: today, to: today, count: 2 }])
+    const today = chinaDay()
+    // Run across China's midnight, the two replies may fall on two days.
+    expect(days.bars).toEqual(
+      firstDay === today
+        ? [{ from: today, to: today, count: 2 }]
+        : expect.arrayContaining([expect.objectContaining({ from: today })]),
+    )
+    expect(days.bars.reduce((sum, bar) => sum + bar.count, 0)).toBe(2)
     const manage = new URL((await post<SecretLink>('manage/link', { ...auth, kind: 'manage' })).data.url)
     expect((await post<ReplyDays>('manage/reply-days', { key: manage.hash.slice(5) })).data.total).toBe(2)
     const stranger = await ctx.newUser()
