@@ -6,7 +6,7 @@ const ATTENDANCE_LABELS: Record<Attendance, string> = { fy: '赴宴', dd: '待�
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8. */
 export const BOM = '\uFEFF'
 
-export const CSV_HEADER = ['姓名', '状态', '出席', '人数', '祝福', '回复时间'] as const
+export const CSV_HEADER = ['姓名', '状态', '出席', '人数', '祝福', '回复时间', '桌号'] as const
 
 /**
  * One cell, quoted. A text that a spreadsheet would take for a formula (it begins with =, +,
@@ -19,8 +19,8 @@ export function csvCell(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/** The guest list as a CSV text: a header, then one line per guest, CRLF line ends. */
-export function guestListCsv(guests: ListedGuest[]): string {
+/** The guest list as a CSV text: a header, then one line per guest with their table's name, CRLF line ends. */
+export function guestListCsv(guests: ListedGuest[], tables: ReadonlyMap<number, string>): string {
   const rows = [CSV_HEADER.map(csvCell).join(',')]
   for (const guest of guests) {
     const answer = guest.answer
@@ -33,6 +33,7 @@ export function guestListCsv(guests: ListedGuest[]): string {
         answer?.attendance === 'fy' ? answer.num : '',
         answer?.wish ?? '',
         answer?.time.slice(0, 16) ?? '',
+        tables.get(guest.id) ?? '',
       ]
         .map(csvCell)
         .join(','),

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { InvitationRow } from '../invitations/repository.ts'
 import { toManagedWish } from '../replies/mapping.ts'
 import { allWishes } from '../replies/repository.ts'
+import { seatingPlan } from '../seating/seatingPlan.ts'
 import { guestList } from './guestList.ts'
 import { toManageOverview } from './mapping.ts'
 import { listSettings, liveLinks } from './repository.ts'
@@ -22,5 +23,6 @@ export async function manageOverview(
     liveLinks(db, row.id),
   ])
   const managed = wishes.map((wish) => toManagedWish(wish, toTime))
-  return toManageOverview(config, row, { guests, wishes: managed, settings, links }, toTime)
+  const seating = await seatingPlan(db, row.id, guests)
+  return toManageOverview(config, row, { guests, wishes: managed, settings, links, seating }, toTime)
 }

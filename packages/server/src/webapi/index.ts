@@ -11,6 +11,7 @@ import { checkInRoutes } from './checkIn.ts'
 import { editorRoutes } from './editor.ts'
 import { guestPageRoutes, type GuestPageOptions } from './guestPage.ts'
 import { manageRoutes } from './manage.ts'
+import { seatingRoutes } from './seating.ts'
 import { wallRoutes } from './wall.ts'
 
 export type WebApiOptions = GuestPageOptions
@@ -75,6 +76,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.addHook('onClose', async () => wallRelay.close())
 
   manageRoutes(scope, wall)
+  seatingRoutes(scope)
   checkInRoutes(scope)
   wallRoutes(scope, wall)
   editorRoutes(scope)
