@@ -17,6 +17,7 @@ const overview = (fields: Partial<ManageOverview> = {}): ManageOverview => ({
   guests: [],
   wishes: [],
   coming: 0,
+  seating: { published: false, tables: [], seats: [] },
   ...fields,
 })
 
@@ -68,6 +69,7 @@ describe('the manage page', () => {
         time: '2030-10-01 09:30:00',
       },
       arrived: false,
+      tag: '',
     }
     const posted = stubApi(overview(), overview({ guests: [guest], coming: 2 }))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')

@@ -11,6 +11,7 @@ const guest = (id: number, fields: Partial<ManagedGuest> = {}): ManagedGuest => 
   state: 'unopened',
   answer: null,
   arrived: false,
+  tag: '',
   ...fields,
 })
 const answer = (attendance: 'fy' | 'dd' | 'ys', num = 0) => ({
@@ -35,6 +36,7 @@ const overview = (guests: ManagedGuest[], coming = 0): ManageOverview => ({
   guests,
   wishes: [],
   coming,
+  seating: { published: false, tables: [], seats: [] },
 })
 
 describe('the tables', () => {

@@ -1,0 +1,45 @@
+import type { Attendance, ManagedGuest, ManageOverview, SeatingPlan } from '@tangyin/protocol'
+
+/** Fixtures of the manage page's tests: a guest of the list, and the list as the services answer it. */
+
+/** A guest of the list: "name", with an answer and a party size when given. */
+export function managed(
+  id: number,
+  name: string,
+  fields: { answer?: [Attendance, number]; party?: number; tag?: string } = {},
+): ManagedGuest {
+  const [attendance, num] = fields.answer ?? []
+  return {
+    id,
+    name,
+    party_size: fields.party ?? null,
+    listed: true,
+    link: `https://h5.example/invite.html?t=x&g=${id}`,
+    state: attendance ? 'replied' : 'unopened',
+    answer: attendance
+      ? { reply_id: id, attendance, num: num ?? 0, wish: '', wish_state: 'shown', time: '2030-10-01 12:00:00' }
+      : null,
+    arrived: false,
+    tag: fields.tag ?? '',
+  }
+}
+
+/** The list of these guests with this seating, 赴宴 counted from their answers. */
+export function overviewWith(guests: ManagedGuest[], seating: SeatingPlan): ManageOverview {
+  return {
+    x_id: 3,
+    man: '林知远',
+    woman: '苏晚晴',
+    date: '2030-10-02',
+    time: '11:58',
+    address: '棠音花园酒店',
+    guest_link: 'https://h5.example/invite.html?t=x',
+    wish_review: false,
+    seats_per_table: 10,
+    links: { manage: null, usher: null, wall: null },
+    guests,
+    wishes: [],
+    coming: guests.reduce((sum, g) => sum + (g.answer?.attendance === 'fy' ? g.answer.num : 0), 0),
+    seating,
+  }
+}
