@@ -1,36 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ManageOverview } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
+import { manageOverview, stubManageApi } from '../testing/manageOverview.ts'
 import { startManagePage } from './managePage.ts'
-
-const overview = (fields: Partial<ManageOverview> = {}): ManageOverview => ({
-  x_id: 3,
-  man: '林知远',
-  woman: '苏晚晴',
-  date: '2030-10-02',
-  time: '11:58',
-  address: '棠音花园酒店',
-  guest_link: 'https://h5.example/invite.html?t=pub',
-  wish_review: false,
-  seats_per_table: 10,
-  links: { manage: null, usher: null, wall: null },
-  guests: [],
-  wishes: [],
-  coming: 0,
-  seating: { published: false, tables: [], seats: [] },
-  ...fields,
-})
-
-/** Answers every manage call with the next overview, recording what was posted. */
-function stubApi(...answers: ManageOverview[]) {
-  const posted: { endpoint: string; body: Record<string, unknown> }[] = []
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-    posted.push({ endpoint: String(input).replace('/xitie/api/', ''), body: JSON.parse(String(init.body)) })
-    const data = answers.length > 1 ? answers.shift()! : answers[0]!
-    return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
-  })
-  return posted
-}
 
 let root: HTMLElement
 beforeEach(() => {
@@ -41,7 +12,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the manage page', () => {
   it('is authorised by a manage link’s key in the fragment, or else by the session', async () => {
-    const posted = stubApi(overview())
+    const posted = stubManageApi(manageOverview())
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), `#key=${'a'.repeat(64)}`)
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1&app=true'), '')
     expect(posted.map((p) => p.body)).toEqual([{ key: 'a'.repeat(64) }, { x_id: '3', sid: 's1' }])
@@ -71,7 +42,7 @@ describe('the manage page', () => {
       arrived: false,
       tag: '',
     }
-    const posted = stubApi(overview(), overview({ guests: [guest], coming: 2 }))
+    const posted = stubManageApi(manageOverview(), manageOverview({ guests: [guest], coming: 2 }))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     expect(root.querySelector('.mg-empty')!.textContent).toContain('还没有宾客')
     root.querySelector<HTMLTextAreaElement>('.mg-lines')!.value = '张三 2'
@@ -90,7 +61,10 @@ describe('the manage page', () => {
 
   it('hides a wish and shows the answer it gets', async () => {
     const wish = { reply_id: 5, name: '路人', wish: '不好的话', state: 'shown' as const, time: '' }
-    const posted = stubApi(overview({ wishes: [wish] }), overview({ wishes: [{ ...wish, state: 'hidden' }] }))
+    const posted = stubManageApi(
+      manageOverview({ wishes: [wish] }),
+      manageOverview({ wishes: [{ ...wish, state: 'hidden' }] }),
+    )
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     const hide = [...root.querySelectorAll<HTMLButtonElement>('.mg-wish button')].find((b) => b.textContent === '隐藏')!
     hide.click()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ManageOverview, SeatingPlan } from '@tangyin/protocol'
+import type { SeatingPlan } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
-import { managed, overviewWith } from '../testing/manageOverview.ts'
+import { managed, overviewWith, stubManageApi } from '../testing/manageOverview.ts'
 import { startManagePage } from './managePage.ts'
 
 const guests = [managed(1, '张三', { answer: ['fy', 8] }), managed(2, '李四', { answer: ['fy', 3] })]
@@ -11,17 +11,6 @@ const plan = (fields: Partial<SeatingPlan> = {}): SeatingPlan => ({
   seats: [{ guest_id: 1, table_id: 11, by_hand: false }],
   ...fields,
 })
-
-/** Answers every call with the next overview, recording what was posted. */
-function stubApi(...answers: ManageOverview[]) {
-  const posted: { endpoint: string; body: Record<string, unknown> }[] = []
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-    posted.push({ endpoint: String(input).replace('/xitie/api/', ''), body: JSON.parse(String(init.body)) })
-    const data = answers.length > 1 ? answers.shift()! : answers[0]!
-    return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
-  })
-  return posted
-}
 
 let root: HTMLElement
 beforeEach(() => {
@@ -42,7 +31,7 @@ describe('座位安排', () => {
       tables: [{ id: 11, name: '第1桌', seats: 10, taken: 11 }],
       seats: [...plan().seats, { guest_id: 2, table_id: 11, by_hand: true }],
     })
-    const posted = stubApi(overviewWith(guests, plan()), overviewWith(guests, over))
+    const posted = stubManageApi(overviewWith(guests, plan()), overviewWith(guests, over))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     const table = section().querySelector('.mg-table')!
     expect(table.querySelector('.mg-table-count')!.textContent).toBe('已坐 8 / 10')
@@ -66,7 +55,7 @@ describe('座位安排', () => {
   })
 
   it('says after 自动排座 how many parties found no seat', async () => {
-    stubApi(overviewWith(guests, plan()))
+    stubManageApi(overviewWith(guests, plan()))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     tapped('自动排座').click()
     await settle()
@@ -74,7 +63,7 @@ describe('座位安排', () => {
   })
 
   it('publishes once the couple confirms, and opens the chart as the page was opened', async () => {
-    const posted = stubApi(overviewWith(guests, plan()), overviewWith(guests, plan({ published: true })))
+    const posted = stubManageApi(overviewWith(guests, plan()), overviewWith(guests, plan({ published: true })))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1&app=true'), '')
     expect(tapped('打印座位表').getAttribute('href')).toBe('seats.html?x_id=3&sid=s1&app=true')
     tapped('公布座位').click()
@@ -88,7 +77,7 @@ describe('座位安排', () => {
   })
 
   it('changes a guest’s group in place', async () => {
-    const posted = stubApi(overviewWith(guests, plan()))
+    const posted = stubManageApi(overviewWith(guests, plan()))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     rowOf('李四').querySelector<HTMLButtonElement>('.mg-seat-tag')!.click()
     const field = rowOf('李四').querySelector<HTMLInputElement>('.mg-seat-tag-input')!

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import type { Attendance, ManagedGuest, ManageOverview, SeatingPlan } from '@tangyin/protocol'
 
 /** Fixtures of the manage page's tests: a guest of the list, and the list as the services answer it. */
@@ -24,8 +25,8 @@ export function managed(
   }
 }
 
-/** The list of these guests with this seating, 赴宴 counted from their answers. */
-export function overviewWith(guests: ManagedGuest[], seating: SeatingPlan): ManageOverview {
+/** The list as the services answer it, with these fields in place of the sample's. */
+export function manageOverview(fields: Partial<ManageOverview> = {}): ManageOverview {
   return {
     x_id: 3,
     man: '林知远',
@@ -33,13 +34,31 @@ export function overviewWith(guests: ManagedGuest[], seating: SeatingPlan): Mana
     date: '2030-10-02',
     time: '11:58',
     address: '棠音花园酒店',
-    guest_link: 'https://h5.example/invite.html?t=x',
+    guest_link: 'https://h5.example/invite.html?t=pub',
     wish_review: false,
     seats_per_table: 10,
     links: { manage: null, usher: null, wall: null },
-    guests,
+    guests: [],
     wishes: [],
-    coming: guests.reduce((sum, g) => sum + (g.answer?.attendance === 'fy' ? g.answer.num : 0), 0),
-    seating,
+    coming: 0,
+    seating: { published: false, tables: [], seats: [] },
+    ...fields,
   }
+}
+
+/** The list of these guests with this seating, 赴宴 counted from their answers. */
+export function overviewWith(guests: ManagedGuest[], seating: SeatingPlan): ManageOverview {
+  const coming = guests.reduce((sum, g) => sum + (g.answer?.attendance === 'fy' ? g.answer.num : 0), 0)
+  return manageOverview({ guests, coming, seating })
+}
+
+/** Answers every manage call with the next overview (the last one again and again), recording what was posted. */
+export function stubManageApi(...answers: ManageOverview[]) {
+  const posted: { endpoint: string; body: Record<string, unknown> }[] = []
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+    posted.push({ endpoint: String(input).replace('/xitie/api/', ''), body: JSON.parse(String(init.body)) })
+    const data = answers.length > 1 ? answers.shift()! : answers[0]!
+    return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
+  })
+  return posted
 }
