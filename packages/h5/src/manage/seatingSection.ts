@@ -48,6 +48,7 @@ export function renderSeating(section: HTMLElement, context: ManageContext): voi
       ? '已公布：宾客打开专属链接，在首页和回复页看到「您的座位」；通用链接不显示任何人的座位。签到页总能看到桌号'
       : '未公布：宾客还看不到座位，签到页已能看到桌号。名单中写「男方」「女方」或「#同学」的宾客，自动排座尽量同桌',
   )
+  const hint = draggable ? [el('p', 'mg-note', '也可以按住宾客的名字拖到桌上，或拖回「待入座」')] : []
 
   const board = el('div', 'mg-seating-board')
   const waiting = el('div', 'mg-waiting')
@@ -72,7 +73,7 @@ export function renderSeating(section: HTMLElement, context: ManageContext): voi
     waiting,
     view.tables.length > 0 ? tables : el('p', 'mg-empty', '还没有桌。点「添加桌」，每桌默认按上面的每桌人数'),
   )
-  section.replaceChildren(el('h2', '', '座位安排'), figures, actions, note, board)
+  section.replaceChildren(el('h2', '', '座位安排'), figures, actions, note, ...hint, board)
 }
 
 async function autoSeat(context: ManageContext): Promise<void> {
