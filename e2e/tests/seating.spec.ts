@@ -150,7 +150,10 @@ test('the couple seats the guests who come, publishes, and the guests, the usher
     page.waitForEvent('download'),
     page.getByRole('button', { name: '导出名单' }).click(),
   ])
-  const csv = readFileSync((await download.path())!, 'utf8').slice(1).trimEnd().split('\r\n')
+  const csv = readFileSync((await download.path())!, 'utf8')
+    .slice(1)
+    .trimEnd()
+    .split('\r\n')
   const column = csv[0]!.split(',').indexOf('"桌号"')
   const other = zhang === '第1桌' ? '第2桌' : '第1桌'
   expect(csv.slice(1).map((line) => line.split(',')[column])).toEqual(
