@@ -1,18 +1,13 @@
 import { seatsTaken, type SeatingPlan } from '@tangyin/protocol'
 import type { ListedGuest } from '../guests/guestList.ts'
-import type { SeatRow, TableRow } from './repository.ts'
+import type { SeatingRows } from './seatingRows.ts'
 
 /**
  * The seating plan as the manage page reads it: rows never leave the server as they are. Seats
  * of guests no longer on the list (a general reply the couple deleted) are left out, and each
  * table counts the seats its guests' parties take.
  */
-export function toSeatingPlan(
-  published: boolean,
-  tables: readonly TableRow[],
-  seats: readonly SeatRow[],
-  guests: readonly ListedGuest[],
-): SeatingPlan {
+export function toSeatingPlan({ published, tables, seats }: SeatingRows, guests: readonly ListedGuest[]): SeatingPlan {
   const byId = new Map(guests.map((guest) => [guest.id, guest]))
   const listed = seats.filter((seat) => byId.has(seat.guest_id))
   const taken = new Map<number, number>()
