@@ -116,3 +116,11 @@ export async function createInvitationByApi(
   expect(created.errcode, created.message).toBe(0)
   return created.data.invitation.id
 }
+
+/** Opens the app with these LocalStore values in place, as a returning user's phone holds them. */
+export async function openAppWith(page: Page, origin: string, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tangyin:${key}`, JSON.stringify(value))
+  }, values)
+  await page.goto(`${origin}/`)
+}

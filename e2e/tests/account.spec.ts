@@ -81,8 +81,13 @@ test('the nickname changes through the text edit screen and stays saved', async 
   await expect(row(page, '昵称')).toContainText('小明同学')
   expect((await profileOf(sid)).data.username).toBe('小明同学')
 
-  // After a reload the app starts afresh at home; the profile reads the saved name.
+  // After a reload the profile stands where it was and reads the saved name from the service;
+  // opened afresh from home, it reads it too.
   await page.reload()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/set/userInfo')
+  await expect(row(page, '昵称')).toContainText('小明同学')
+  await page.goBack()
+  await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
   await openSettings(page)
   await row(page, '个人信息').click()

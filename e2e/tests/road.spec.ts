@@ -121,7 +121,7 @@ test.describe('the whole road', () => {
     await page.mouse.down()
     await page.waitForTimeout(700)
     await page.mouse.up()
-    await page.locator('.guest__delete').click()
+    await page.locator('.reply-delete__button').click()
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(guests.locator('.guest__tabs')).toContainText('宾客祝福-0份')
     await expect(guests.locator('.guest-page').first()).toHaveText('这里空空的,什么都没有')

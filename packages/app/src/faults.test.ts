@@ -5,8 +5,13 @@
 import { PublicEndpoint, type GuestReply } from '@tangyin/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  accountRoute,
+  bindlistRoute,
+  changePhoneRoute,
+  discountsRoute,
   favoriteRoute,
   guestRoute,
+  informationRoute,
   homeRoute,
   musicRoute,
   infoRoute,
@@ -14,11 +19,22 @@ import {
   pathOf,
   shareRoute,
   tplBrowerRoute,
+  userInfoRoute,
   videoRoute,
 } from './routeNames.ts'
 import { routes } from './routes.ts'
-import { faultsFor, GARBLED, ODD_IDS, REFUSAL, slowReply, SUCCESS_TEXTS, type Fault } from './testing/faults.ts'
+import {
+  faultsFor,
+  GARBLED,
+  ODD_IDS,
+  REFUSAL,
+  SAID_OK,
+  slowReply,
+  SUCCESS_TEXTS,
+  type Fault,
+} from './testing/faults.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from './testing/mountApp.ts'
+import { profile } from './testing/accountScreens.ts'
 import { routesWithBareHome } from './testing/testRoutes.ts'
 
 const ok = (data: unknown) => ({ errcode: 0, message: 'ok', data })
@@ -66,6 +82,10 @@ const DRAFT = {
   latitude: '39.9',
   longitude: '116.4',
 }
+const OFFERS = [
+  { name: '三亚', en: 'SANYA', description: '碧海蓝天', lists: [{ playurl: '', intro: '海边的婚纱照' }] },
+  { name: '青岛', en: 'QINGDAO', description: '红瓦绿树', lists: [] },
+]
 const template = (id: number) => ({
   id,
   thumb: `http://img.test/${id}.jpg`,
@@ -107,6 +127,14 @@ interface Target {
   loadsFirst?: true
   /** A successful reply whose data cannot be read: what the screen does instead of a notice. */
   unreadData?(app: MountedApp): string | null
+  /** The way back of a screen without the title bar's. */
+  backButton?: string
+  /** What shows a first load under way; the loading overlay unless given. */
+  loading?(app: MountedApp): boolean
+  /** An action: what shows that it is under way while its reply is slow. */
+  underWay?(app: MountedApp): boolean
+  /** An action: the user's second try while the first is on its way (which must not send). */
+  again?(app: MountedApp): Promise<void>
 }
 
 let app: MountedApp | undefined
@@ -254,6 +282,8 @@ const TARGETS: Target[] = [
       await tap(button('确定'))
     },
     succeeded: () => toastTitles().includes('删除成功'),
+    underWay: () => document.querySelector('.confirm-dialog__button--primary[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(button('确定')),
   },
   {
     name: 'send screen: first load, then 复制连接',
@@ -300,6 +330,8 @@ const TARGETS: Target[] = [
       await tap(button('删除'))
     },
     succeeded: () => toastTitles().includes('删除成功'),
+    underWay: () => document.querySelector('.reply-delete__button[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(button('删除')),
   },
   {
     name: 'basic form: edit, first load',
@@ -346,6 +378,8 @@ const TARGETS: Target[] = [
       await tap(button('删除', top()))
     },
     succeeded: () => toastTitles().includes('删除成功') && stack().length === 1,
+    underWay: () => top().querySelector('.info__delete[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(button('删除', top())),
   },
   {
     name: 'basic form: new, 保存',
@@ -392,6 +426,8 @@ const TARGETS: Target[] = [
       await tap(button('收藏', top()))
     },
     succeeded: () => screenText().includes('已收藏'),
+    underWay: () => top().querySelector('.make-bar__favourite[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(top().querySelector('.make-bar__favourite')),
   },
   {
     name: 'invitation preview: its music',
@@ -450,6 +486,8 @@ const TARGETS: Target[] = [
       await tap(top().querySelector('.login__submit'))
     },
     succeeded: (a) => a.services.store.get('s_id') === 'sid-new' && stack().length === 1,
+    underWay: () => top().querySelector('.login__submit[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(top().querySelector('.login__submit')),
   },
   {
     name: 'login: 获取验证码',
@@ -465,8 +503,126 @@ const TARGETS: Target[] = [
       await tap(button('获取验证码', top()))
     },
     succeeded: () => toastTitles().includes('短信发送成功'),
+    underWay: () => top().querySelector('.code-input__link[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(top().querySelector('.code-input__link')),
+  },
+  {
+    name: 'offers: first load',
+    endpoint: PublicEndpoint.optimalLists,
+    good: ok(OFFERS),
+    readsData: true,
+    publicService: true,
+    loadsFirst: true,
+    backButton: '.offers__bar-button',
+    run: async (a) => {
+      await a.services.navigator.open(discountsRoute)
+      await settle()
+    },
+    succeeded: () => shown('.destination').length === 2,
+  },
+  ...[
+    ['profile', userInfoRoute, '新人5678'],
+    ['account information', informationRoute, '13912345678'],
+    ['bound phone', accountRoute, '13912345678'],
+    ['phone change', changePhoneRoute, '更换后'],
+  ].map(([name, route, text]): Target => ({
+    name: `${name}: first load`,
+    endpoint: PublicEndpoint.userInfo,
+    good: profile(),
+    readsData: true,
+    publicService: true,
+    loadsFirst: true,
+    mount: { store: SIGNED_IN },
+    run: async (a) => {
+      await a.services.navigator.open(route!)
+      await settle()
+    },
+    succeeded: () => screenText().includes(text!),
+  })),
+  {
+    name: 'bindings: first load',
+    endpoint: PublicEndpoint.bindList,
+    good: ok([{ platform: 'wx' }]),
+    readsData: true,
+    publicService: true,
+    loadsFirst: true,
+    mount: { store: SIGNED_IN },
+    run: async (a) => {
+      await a.services.navigator.open(bindlistRoute)
+      await settle()
+    },
+    loading: () => top().querySelector('.bindlist__row[aria-busy="true"] .busy-mark') !== null,
+    succeeded: () => screenText().includes('解绑'),
+  },
+  {
+    name: 'profile: 性别',
+    endpoint: PublicEndpoint.saveInfo,
+    good: ok({}),
+    readsData: false,
+    publicService: true,
+    mount: {
+      store: SIGNED_IN,
+      replies: { [PublicEndpoint.userInfo]: profile() },
+      platform: { ui: { answerActionSheet: () => ({ tapIndex: 0 }) } },
+    },
+    run: async (a) => {
+      await a.services.navigator.open(userInfoRoute)
+      await settle()
+      await tap(setRow('性别'))
+    },
+    succeeded: () => toastTitles().includes('保存成功'),
+    underWay: () => setRow('性别').querySelector('.busy-mark') !== null,
+    again: () => tap(setRow('性别')),
+  },
+  {
+    name: 'bindings: 解绑',
+    endpoint: PublicEndpoint.unbind,
+    good: ok({}),
+    readsData: false,
+    publicService: true,
+    mount: { store: SIGNED_IN, replies: { [PublicEndpoint.bindList]: ok([{ platform: 'wx' }]) } },
+    run: async (a) => {
+      await a.services.navigator.open(bindlistRoute)
+      await settle()
+      await tap(top().querySelector('.bindlist__row'))
+    },
+    // The list is read again once the service has unbound.
+    succeeded: () => requestsTo(PublicEndpoint.bindList).length === 2,
+    underWay: () => top().querySelector('.bindlist__row[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(top().querySelector('.bindlist__row')),
+  },
+  {
+    name: 'phone change: 更换',
+    endpoint: PublicEndpoint.changeMobile,
+    good: ok({}),
+    readsData: false,
+    publicService: true,
+    mount: {
+      store: SIGNED_IN,
+      replies: { [PublicEndpoint.userInfo]: profile(), [PublicEndpoint.logout]: ok({}) },
+    },
+    run: async (a) => {
+      await a.services.navigator.open(changePhoneRoute)
+      await settle()
+      type('.change-phone__input', '13800000001')
+      await tap(button('提交', top()))
+      type('.code-input__field', '1234')
+      await tap(button('确定'))
+    },
+    succeeded: () => toastTitles().includes('更换成功'),
+    underWay: () => document.querySelector('.confirm-dialog__button--primary[aria-busy="true"] .busy-mark') !== null,
+    again: () => tap(button('确定')),
   },
 ]
+
+/** The row of an account screen by its label. */
+function setRow(label: string): HTMLElement {
+  const found = [...top().querySelectorAll<HTMLElement>('.set-row')].find(
+    (row) => row.querySelector('.set-row__label')?.textContent === label,
+  )
+  if (!found) throw new Error(`no row "${label}"`)
+  return found
+}
 
 /** What the user sees after a failed call; empty lists when all is well. */
 async function failureProblems(target: Target, fault: Fault): Promise<{ stuck: string[]; wrong: string[] }> {
@@ -481,7 +637,7 @@ async function failureProblems(target: Target, fault: Fault): Promise<{ stuck: s
   if (app!.platform.ui.loading !== null) stuck.push('loading notice left')
   const wayOn = target.root
     ? !target.retries || shown('.load-failed__retry').length > 0
-    : top().querySelector('.title-bar__back') !== null
+    : top().querySelector(target.backButton ?? '.title-bar__back') !== null
   if (!wayOn) stuck.push('no way on')
 
   await target.tryAfterFailure?.(app!)
@@ -492,6 +648,9 @@ async function failureProblems(target: Target, fault: Fault): Promise<{ stuck: s
   if (successes.length > 0) wrong.push(`success shown: ${successes.join()}`)
   const garbled = [...titles, ...app!.platform.ui.modals.map((m) => String(m.content))].filter((t) => GARBLED.test(t))
   if (garbled.length > 0 || GARBLED.test(screenText())) wrong.push('garbled text')
+  // A success's own message is no reason for a failure ("加载失败 / ok").
+  if (fault.notice !== 'refused' && [...titles, screenText()].some((text) => SAID_OK.test(text)))
+    wrong.push('the success message shown for a failure')
   const failurePanel = shown('.load-failed').length > 0
   const told =
     fault.notice === 'transport'
@@ -553,8 +712,17 @@ describe.each(TARGETS)('$name', (target) => {
     const slow = slowReply(target.good)
     await start(target, slow.reply)
     const row: Row = { target: target.name, fault: 'slow reply', stuck: [], uncaught: [], wrong: [] }
-    if (!target.root && !top().querySelector('.title-bar__back')) row.stuck.push('no back button while loading')
-    if (target.loadsFirst && shown('.load').length === 0) row.wrong.push('no loading state while waiting')
+    if (!target.root && !top().querySelector(target.backButton ?? '.title-bar__back'))
+      row.stuck.push('no back button while loading')
+    const loading = target.loading ?? (() => shown('.load').length > 0)
+    if (target.loadsFirst && !loading(app!)) row.wrong.push('no loading state while waiting')
+    if (target.underWay && !target.underWay(app!)) row.wrong.push('nothing shows the action under way')
+    if (target.again) {
+      // Long after the first tap the first request is still on its way.
+      await later(8000)
+      await target.again(app!)
+      if (slow.requests.length !== 1) row.wrong.push(`sent ${slow.requests.length} times`)
+    }
     slow.release()
     await later()
     if (shown('.load').length > 0) row.stuck.push('loading overlay left')

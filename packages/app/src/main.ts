@@ -26,6 +26,8 @@ function applyStyleSheets(): Promise<unknown> {
         new Promise((resolve) => {
           link.addEventListener('load', resolve, { once: true })
           link.addEventListener('error', resolve, { once: true })
+          // A style sheet takes no "as": that belongs to the preload it was until now.
+          link.removeAttribute('as')
           link.rel = 'stylesheet'
         }),
     ),

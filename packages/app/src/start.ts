@@ -11,7 +11,9 @@ import { firstScreen, runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
 import { guestRoute } from './routeNames.ts'
 import { findRoute } from './routes.ts'
-import { createNavigator } from './runtime/navigator.ts'
+import { createNavigator, type Navigator } from './runtime/navigator.ts'
+import { rememberedScreens, rememberScreens } from './runtime/screenMemory.ts'
+import { parseRouteUrl } from './runtime/url.ts'
 import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
 import { BRAND } from './styles/brand.ts'
@@ -73,10 +75,27 @@ export function startApp(options: StartOptions): StartedApp {
     openGuests: () => void navigator.open(guestRoute),
   }
   runLaunchSteps(services, () => (options.initPush ?? initPush)(pushDeps))
-  const ready = navigator.relaunch(options.entry ?? firstScreen(services.store), { animation: 'none' })
+  const ready = openFirstScreens(navigator, platform, options.entry ?? firstScreen(services.store))
+  rememberScreens(navigator, platform.sessionStorage)
   // Once the first screen shows, so that keeping the app for offline never slows its start.
   void ready.then(() => platform.cache.keepForOffline())
   return { app, services, ready }
+}
+
+/**
+ * The screens the app starts with: after a reload with screens open, the same screens with
+ * their queries (the browser's history still holds their entries); otherwise the entry alone.
+ */
+async function openFirstScreens(navigator: Navigator, platform: Platform, entry: string): Promise<boolean> {
+  const kept = rememberedScreens(platform.sessionStorage)
+  const depth = platform.history.startDepth
+  const path = (url: string) => parseRouteUrl(url, null).path
+  if (kept && kept.length === depth + 1 && depth > 0 && path(kept[0]!) === path(entry)) {
+    if (await navigator.restore(kept)) return true
+  }
+  // Entries the app cannot stand for: back to the first, where the entry screen opens.
+  if (depth > 0) await platform.history.back(depth)
+  return navigator.relaunch(entry, { animation: 'none' })
 }
 
 /** The package settings a browser can honour: window colours, status-bar colour. */

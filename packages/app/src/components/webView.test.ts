@@ -158,3 +158,43 @@ describe('the back key on the error page', () => {
     expect(top()).toBe(pathOf(homeRoute))
   })
 })
+
+describe('the loading bar of a web view', () => {
+  const bar = () => screenEl()!.querySelector<HTMLElement>('.web-progress')
+  const done = () => bar()!.classList.contains('web-progress--done')
+
+  it('runs while the page loads, a mark beneath the frame saying so, and ends once the frame has it', async () => {
+    await showAddresses([PAGE], [PAGE])
+    expect(done()).toBe(false)
+    expect(screenEl()!.querySelector('.web-view__waiting')?.textContent).toBe('页面加载中')
+    frame().dispatchEvent(new Event('load'))
+    await settle()
+    expect(done()).toBe(true)
+    expect(screenEl()!.querySelector('.web-view__waiting')).toBeNull()
+  })
+
+  it('ends on the error page of a page that is not there, never running on', async () => {
+    await showAddresses([MISSING], [])
+    expect(errPage()).not.toBeNull()
+    expect(done()).toBe(true)
+  })
+
+  it('starts again for the next address', async () => {
+    await showAddresses([PAGE], [PAGE, OTHER])
+    frame().dispatchEvent(new Event('load'))
+    await settle()
+    address.value = OTHER
+    await settle()
+    expect(done()).toBe(false)
+  })
+
+  it.each(['', '   '])(
+    'shows the error page for an empty address %j without asking for the app itself',
+    async (empty) => {
+      await showAddresses([empty], [])
+      expect(app!.platform.http.probes).toEqual([])
+      expect(errPage()).not.toBeNull()
+      expect(done()).toBe(true)
+    },
+  )
+})

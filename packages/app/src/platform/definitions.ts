@@ -28,6 +28,11 @@ export interface Platform {
   system: SystemFacility
   ui: UiFacility
   storage: StorageFacility
+  /**
+   * A store like `storage` that lasts for the running session only: kept when the app's page is
+   * reloaded, gone once the app is closed. Where the screens stand and the texts being typed.
+   */
+  sessionStorage: StorageFacility
   http: HttpFacility
   orientation: OrientationFacility
   cache: CacheFacility

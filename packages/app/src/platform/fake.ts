@@ -24,6 +24,9 @@ import { createFakeWeChat } from './wechat/fake.ts'
 export interface FakePlatformOptions {
   system?: Partial<SystemInfo>
   storage?: Record<string, string>
+  sessionStorage?: Record<string, string>
+  /** The history entries behind the current one at the start: a reload with screens open. */
+  historyStartDepth?: number
   http?: FakeHttpHandler
   ui?: FakeUiOptions
   wechatInstalled?: boolean
@@ -153,8 +156,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     system: createFakeSystem(options.system),
     ui: createFakeUi(options.ui),
     storage: createFakeStorage(options.storage),
+    sessionStorage: createFakeStorage(options.sessionStorage),
     http: createFakeHttp(options.http),
-    history: createFakeHistory(),
+    history: createFakeHistory(options.historyStartDepth),
     frames: createFakeFrames(),
     push: createFakePush(),
     wechat: createFakeWeChat({ installed: options.wechatInstalled ?? false }),

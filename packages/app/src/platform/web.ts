@@ -30,6 +30,7 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     ui: createWebUi(),
     storage,
+    sessionStorage: createWebStorage(window.sessionStorage),
     http: createWebHttp(files),
     orientation: createWebOrientation(),
     cache: createWebCache(),

@@ -210,3 +210,56 @@ describe('navigator', () => {
     warn.mockRestore()
   })
 })
+
+describe('a reload with screens open', () => {
+  const kept = ['/pages/index/index', '/pages/info/info?x_id=7', '/pages/info/music?x_id=7&musicName=%E6%97%A0']
+
+  async function reloadedWith(screens: unknown, historyStartDepth: number) {
+    app = await mountApp({
+      routes,
+      platform: { sessionStorage: { screens: JSON.stringify(screens) }, historyStartDepth },
+    })
+    await settle()
+    return app.services.navigator
+  }
+
+  it('opens the same screens with their queries, adds no history, and the back key then closes them', async () => {
+    const navigator = await reloadedWith(kept, 2)
+    expect(navigator.stack.map((s) => [s.route.path, s.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/info/info', { x_id: '7' }],
+      ['pages/info/music', { x_id: '7', musicName: '%E6%97%A0' }],
+    ])
+    expect(queries.music).toEqual({ x_id: '7', musicName: '%E6%97%A0' })
+    expect(app.platform.history.depth).toBe(2)
+    app.platform.history.pressBack()
+    await settle()
+    expect(navigator.top()?.route.path).toBe('pages/info/info')
+  })
+
+  it.each([
+    ['more screens than history entries', kept, 1],
+    ['a stack that does not start at the entry screen', ['/pages/info/info', '/pages/info/music'], 1],
+    ['a screen that is no route', ['/pages/index/index', '/pages/nowhere/at-all'], 1],
+    ['a kept value that is no list of addresses', { screens: 2 }, 1],
+  ])('with %s, starts at the entry screen alone, at the first history entry', async (_case, screens, depth) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const navigator = await reloadedWith(screens, depth)
+    warn.mockRestore()
+    expect(navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index'])
+    expect(app.platform.history.depth).toBe(0)
+  })
+
+  it('keeps the open screens, bottom first, for the session as they change', async () => {
+    const navigator = await start()
+    await navigator.open('/pages/info/info?x_id=7')
+    await settle()
+    expect(JSON.parse(app.platform.sessionStorage.getItem('screens')!)).toEqual([
+      '/pages/index/index',
+      '/pages/info/info?x_id=7',
+    ])
+    await navigator.back()
+    await settle()
+    expect(JSON.parse(app.platform.sessionStorage.getItem('screens')!)).toEqual(['/pages/index/index'])
+  })
+})

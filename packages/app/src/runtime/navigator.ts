@@ -52,6 +52,12 @@ export interface Navigator {
   open(url: string, options?: OpenOptions): Promise<boolean>
   replace(url: string, options?: OpenOptions): Promise<boolean>
   relaunch(url: string, options?: OpenOptions): Promise<boolean>
+  /**
+   * Opens a stack of screens at once, bottom first, without animation and without history
+   * entries: those are there from before (a reload). False, and nothing opened, when one of
+   * the addresses names no screen.
+   */
+  restore(urls: readonly string[]): Promise<boolean>
   /** Closes the top n screens. The root screen is never closed this way. */
   back(n?: number, options?: OpenOptions): Promise<void>
   /** The phone's back key: the top screen may keep itself; the root screen leaves the app. */
@@ -206,6 +212,22 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (depth > 0) await options.history.back(depth)
         await present(instance)
         return true
+      }),
+
+    restore: (urls) =>
+      serially(async () => {
+        const instances: ScreenInstance[] = []
+        for (const url of urls) {
+          const instance = await createInstance(url, { animation: 'none' })
+          if (!instance) return false
+          instances.push(instance)
+        }
+        while (stack.length > 0) {
+          stack.at(-1)!.exit = 'none'
+          unload(stack.at(-1)!)
+        }
+        for (const instance of instances) await present(instance)
+        return instances.length > 0
       }),
 
     back: (n = 1, backOptions) =>

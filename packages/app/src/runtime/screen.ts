@@ -12,6 +12,8 @@ export interface ScreenWindow {
   readonly path: string
   /** The screen data: what a screen above handed back before it closed. */
   readonly data: Record<string, unknown>
+  /** The title the route gives the window, before the screen changed it. */
+  readonly routeTitle: string
   setTitle(title: string): void
   setBarButtonText(index: number, text: string): void
   setSearchText(text: string): void
@@ -43,6 +45,7 @@ export function useScreen(): ScreenWindow {
     id: instance.id,
     path: instance.route.path,
     data: instance.data,
+    routeTitle: instance.route.style.title,
     setTitle: (title) => void (instance.bar.title = title),
     setBarButtonText(index, text) {
       const button = instance.bar.buttons[index]

@@ -29,7 +29,13 @@ export interface Fault {
 
 export const REFUSAL = '服务繁忙，请稍后再试'
 
-const ok = (data: unknown) => ({ errcode: 0, message: 'ok', data })
+/** The message of every good reply here; it says nothing about a failure. */
+export const OK_MESSAGE = 'ok'
+
+/** A text that shows a success's message as it came ("加载失败 / ok"). */
+export const SAID_OK = /(^|[^A-Za-z])ok([^A-Za-z]|$)/i
+
+const ok = (data: unknown) => ({ errcode: 0, message: OK_MESSAGE, data })
 const lapsed = { errcode: 1, message: SESSION_LAPSED, data: null }
 const renewed = { errcode: 0, message: 'ok', sid: 'sid-renewed', data: { logintoken: 'token-2' } }
 

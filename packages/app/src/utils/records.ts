@@ -12,6 +12,7 @@ import {
   type SignInUser,
   type Template,
   type TemplateCategory,
+  type UserProfile,
 } from '@tangyin/protocol'
 
 /**
@@ -216,3 +217,25 @@ export const readSignInUser: RecordReader<SignInUser> = (data) => {
   const token = text(data.logintoken)
   return token ? { ...data, logintoken: token } : null
 }
+
+/** "?s=user/info": the signed-in user's record, whatever types the service gave its fields. */
+export const readProfile: RecordReader<UserProfile> = (data) => {
+  if (!isRecord(data)) return null
+  const field = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+  // Every account signs in with its phone number: a record without one is no account's.
+  if (field(data.mobile) === '') return null
+  const weday = field(data.weday)
+  return {
+    avatar: field(data.avatar),
+    username: field(data.username),
+    realname: field(data.realname),
+    // Only 0 is a woman; anything else, absent included, reads as a man.
+    sex: data.sex === 0 || data.sex === '0' ? 0 : 1,
+    weday: weday === '' ? null : weday,
+    mobile: field(data.mobile),
+  }
+}
+
+/** "?s=user/bindlist": the account's bindings, each a record; only whether there are any is used. */
+export const readBindings: RecordReader<Fields[]> = (data) =>
+  readWholeList(data, (item) => (isRecord(item) ? item : null))

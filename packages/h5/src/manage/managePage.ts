@@ -87,11 +87,26 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
   render()
 }
 
+/**
+ * Back to the editor without a new history entry, so that the back key then leaves the editor:
+ * a step back when this page was opened from it, else the editor in this page's place.
+ */
+function returnToEditor(editor: string): void {
+  const from = document.referrer ? new URL(document.referrer) : null
+  const opener = new URL(editor, location.href)
+  if (from?.origin === opener.origin && from.pathname === opener.pathname && history.length > 1) history.back()
+  else location.replace(editor)
+}
+
 function renderHeader(header: HTMLElement, overview: ManageOverview, editor: string): void {
   const top = el('div', 'mg-header-top')
   if (editor) {
     const back = el('a', 'mg-back', '返回编辑')
     back.href = editor
+    back.addEventListener('click', (event) => {
+      event.preventDefault()
+      returnToEditor(editor)
+    })
     top.append(back)
   }
   top.append(el('h1', 'mg-title', '宾客管理'))

@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { onLoad, onUnload } from '../../runtime/lifecycle.ts'
 import type { PopupStack } from '../../runtime/popups.ts'
 import type { Services } from '../../services.ts'
-import { replyOf } from '../../utils/request.ts'
+import { readProfile } from '../../utils/records.ts'
+import { refusalText, replyOf } from '../../utils/request.ts'
 import { back, ios } from '../../utils/shareAPP.ts'
 import { sessionId, signOut } from '../../utils/store.ts'
 
@@ -16,16 +17,15 @@ export function useAccount({ pub, store, platform }: Pick<Services, 'pub' | 'sto
     platform.ui.showToast({ title, icon: 'none', position })
   }
 
-  /** The signed-in user's record; a reply without one is a failure, never an empty profile. */
+  /**
+   * The signed-in user's record; a reply without one is a failure, never an empty profile, and
+   * its wording is the client's notice (a success's "ok" is no reason for a failure).
+   */
   async function loadProfile(): Promise<ProfileLoad> {
-    const outcome = await pub.post<UserProfile>(PublicEndpoint.userInfo, { sid: sessionId(store) })
-    const reply = replyOf(outcome)
+    const reply = replyOf(await pub.post(PublicEndpoint.userInfo, { sid: sessionId(store) }, readProfile))
     if (!reply) return { ok: false, message: '' }
-    const data = reply.data as unknown
-    if (!isOk(reply) || typeof data !== 'object' || data === null || Array.isArray(data)) {
-      return { ok: false, message: reply.message || '' }
-    }
-    return { ok: true, profile: profileOf(data as Record<string, unknown>) }
+    if (!isOk(reply)) return { ok: false, message: refusalText(reply, '') }
+    return { ok: true, profile: reply.data }
   }
 
   /**
@@ -94,21 +94,6 @@ export function useBoundMobile(services: Pick<Services, 'pub' | 'store' | 'platf
   onUnload(() => (closed = true))
 
   return { mobile, loading, failedMessage, homeIndicator, load }
-}
-
-/** The record as the screens read it, whatever types the service gave its fields. */
-export function profileOf(data: Record<string, unknown>): UserProfile {
-  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-  const weday = text(data.weday)
-  return {
-    avatar: text(data.avatar),
-    username: text(data.username),
-    realname: text(data.realname),
-    // Only 0 is a woman; anything else, absent included, reads as a man.
-    sex: data.sex === 0 || data.sex === '0' ? 0 : 1,
-    weday: weday === '' ? null : weday,
-    mobile: text(data.mobile),
-  }
 }
 
 /** "女" for 0; any other value reads as "男". */

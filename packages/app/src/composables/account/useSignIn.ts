@@ -1,4 +1,5 @@
 import { ErrCode, PublicEndpoint, isOk, type ApiReply } from '@tangyin/protocol'
+import { ref } from 'vue'
 import type { Services } from '../../services.ts'
 import { refusalText, replyOf } from '../../utils/request.ts'
 
@@ -41,21 +42,23 @@ export function useSignIn({ pub, store, platform }: Pick<Services, 'pub' | 'stor
   }
 
   /**
-   * A form's code request: one at a time, an empty number told at `position`; `sent` runs once
-   * the code went out (the form says there whether it still shows).
+   * A form's code request: one at a time (`pending` while it is on its way, for the code link to
+   * show), an empty number told at `position`; `sent` runs once the code went out (the form says
+   * there whether it still shows).
    */
   function codeRequest(position: 'bottom' | 'center' = 'bottom') {
-    let pending = false
-    return async (mobile: string, sent: () => void): Promise<void> => {
-      if (pending) return
+    const pending = ref(false)
+    async function request(mobile: string, sent: () => void): Promise<void> {
+      if (pending.value) return
       if (mobile === '') return toast('电话号码不能为空', position)
-      pending = true
+      pending.value = true
       try {
         if (await sendVerify(mobile)) sent()
       } finally {
-        pending = false
+        pending.value = false
       }
     }
+    return { request, pending }
   }
 
   return { toast, pushIdentity, keepSession, sendVerify, codeRequest }

@@ -27,8 +27,8 @@ export function useWeChatLogin(
   const bindCode = ref('')
   let openid = ''
   let unionid = ''
-  // A binding in flight takes no second tap.
-  let binding = false
+  /** A binding in flight: the dialog says so and takes no second tap. */
+  const binding = ref(false)
 
   /** Signs in with WeChat; an account without a phone opens the binding dialog. */
   async function login(): Promise<void> {
@@ -57,10 +57,10 @@ export function useWeChatLogin(
     else toast(WECHAT_FAILED)
   }
 
-  const requestCode = codeRequest()
+  const code = codeRequest()
   /** The binding dialog's code request; `sent` runs once the code went out and the screen is still there. */
   const requestBindCode = (sent: () => void) =>
-    requestCode(bindPhone.value, () => {
+    code.request(bindPhone.value, () => {
       if (!screen.closed()) sent()
     })
 
@@ -72,12 +72,12 @@ export function useWeChatLogin(
       })
       return
     }
-    if (binding) return
-    binding = true
+    if (binding.value) return
+    binding.value = true
     try {
       await signInAndBind()
     } finally {
-      binding = false
+      binding.value = false
     }
   }
 
@@ -110,5 +110,14 @@ export function useWeChatLogin(
     }
   }
 
-  return { bindShown, bindPhone, bindCode, login, requestBindCode, confirmBind }
+  return {
+    bindShown,
+    bindPhone,
+    bindCode,
+    binding,
+    bindCodePending: code.pending,
+    login,
+    requestBindCode,
+    confirmBind,
+  }
 }

@@ -15,6 +15,8 @@ export function useFavourite() {
   const { tool, store, platform } = services
   const gate = useSessionGate(services)
   const state = ref<FavouriteState>('unknown')
+  /** A change on its way: the toggle shows so and takes no second tap. */
+  const busy = ref(false)
   let templateId: Id = ''
 
   const label = computed(() => (state.value === 'yes' ? '已收藏' : '收藏'))
@@ -36,18 +38,20 @@ export function useFavourite() {
 
   /** The label decides the call: "收藏" adds, "已收藏" removes. */
   async function toggle() {
-    if (!gate.requireSession()) return
+    if (busy.value || !gate.requireSession()) return
     const adding = label.value === '收藏'
-    const reply = replyOf(
-      await tool.post(adding ? ToolEndpoint.collect : ToolEndpoint.collectDelete, {
-        sid: sessionId(store),
-        tpl_id: templateId,
-      }),
-    )
+    busy.value = true
+    const outcome = await tool
+      .post(adding ? ToolEndpoint.collect : ToolEndpoint.collectDelete, { sid: sessionId(store), tpl_id: templateId })
+      .finally(() => (busy.value = false))
+    const reply = replyOf(outcome)
     if (!reply) return
     if (isOk(reply)) state.value = adding ? 'yes' : 'no'
     else platform.ui.showToast({ title: refusalText(reply), icon: 'none', position: 'bottom' })
   }
 
-  return { label, icon, load, toggle }
+  /** What the previews' bottom bar shows of it (`<MakeBar v-bind="favourite.bar.value">`). */
+  const bar = computed(() => ({ label: label.value, icon: icon.value, busy: busy.value }))
+
+  return { label, icon, busy, bar, load, toggle }
 }

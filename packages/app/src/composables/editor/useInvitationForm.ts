@@ -1,5 +1,5 @@
 import { ToolEndpoint, isOk, type ChangeInfoPayload } from '@tangyin/protocol'
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { mapRoute, musicRoute } from '../../routeNames.ts'
 import type { Services } from '../../services.ts'
 import { readBasic } from '../../utils/records.ts'
@@ -13,6 +13,9 @@ import {
   recordOfStored,
   type FormRecord,
 } from './infoForm.ts'
+
+/** Where the form keeps what is typed for the session: a reload finds it again. */
+const SESSION_DRAFT = 'infoDraft'
 
 /**
  * The basic information form of an invitation: a new one (its draft kept under `zaderurInfo`),
@@ -45,6 +48,43 @@ export function useInvitationForm({
   const failure = ref('')
 
   const editMode = computed(() => btnName.value === '修改')
+
+  /** Which form the session's draft belongs to: the invitation's id, or "new". */
+  const draftOwner = () => infoId.value || 'new'
+  /** Set once the form holds its first record: from then on, what is typed is kept for the session. */
+  let keepingForSession = false
+  watch(
+    record,
+    () => {
+      if (!keepingForSession) return
+      try {
+        platform.sessionStorage.setItem(SESSION_DRAFT, JSON.stringify({ owner: draftOwner(), record }))
+      } catch (error) {
+        console.warn('[tangyin] the form could not be kept for a reload', error)
+      }
+    },
+    { deep: true },
+  )
+
+  /** What was typed into this form before a reload, over the record it starts from. */
+  function takeSessionDraft(): void {
+    let kept: unknown
+    try {
+      kept = JSON.parse(platform.sessionStorage.getItem(SESSION_DRAFT) ?? 'null')
+    } catch (error) {
+      console.warn('[tangyin] the form kept before a reload could not be read', error)
+      kept = null
+    }
+    const { owner, record: typed } = (kept ?? {}) as { owner?: unknown; record?: unknown }
+    if (owner === draftOwner()) takeRecord(typed)
+    keepingForSession = true
+  }
+
+  /** The form is closed: its draft for the session goes (a new invitation's stays under `zaderurInfo`). */
+  function dropSessionDraft(): void {
+    keepingForSession = false
+    platform.sessionStorage.removeItem(SESSION_DRAFT)
+  }
   const point = computed(() =>
     record.latitude !== '' && record.longitude !== ''
       ? { latitude: Number(record.latitude), longitude: Number(record.longitude) }
@@ -69,6 +109,7 @@ export function useInvitationForm({
       btnName.value = '保存'
       takeRecord(store.get('zaderurInfo'))
     }
+    takeSessionDraft()
     if (musicName !== undefined) {
       record.music_name = decodeParam(musicName)
       record.music_id = decodeParam(query.musicId ?? '')
@@ -96,6 +137,7 @@ export function useInvitationForm({
     }
     basic.value = 'ready'
     Object.assign(record, recordOfBasic(reply.data))
+    takeSessionDraft()
     value.value = pickerValue(record)
     if (point.value) {
       showMap.value = true
@@ -174,6 +216,7 @@ export function useInvitationForm({
     loadInvitation,
     receive,
     keepDraft,
+    dropSessionDraft,
     onAddressInput,
     onDateChange,
     openMusic,

@@ -29,7 +29,8 @@ export function useInvitationSave(
   const { record, infoId, basic, editMode } = form
   /** A save in flight takes no second tap: a second creation would make a second invitation. */
   const saving = ref(false)
-  let removing = false
+  /** A deletion on its way: the button turns its mark and takes no second tap. */
+  const removing = ref(false)
   let deleteTimer: ReturnType<typeof setTimeout> | undefined
 
   const toast = (title: string, position?: 'bottom') => platform.ui.showToast({ title, icon: 'none', position })
@@ -92,10 +93,11 @@ export function useInvitationSave(
   }
 
   async function remove(): Promise<void> {
-    if (removing || basic.value !== 'ready') return
-    removing = true
-    const outcome = await tool.post(ToolEndpoint.deleteInvitation, { i_id: infoId.value })
-    removing = false
+    if (removing.value || basic.value !== 'ready') return
+    removing.value = true
+    const outcome = await tool
+      .post(ToolEndpoint.deleteInvitation, { i_id: infoId.value })
+      .finally(() => (removing.value = false))
     if (outcome.kind !== 'reply') return
     if (!isOk(outcome.reply)) {
       toast(refusalText(outcome.reply, '删除失败'), 'bottom')
@@ -109,5 +111,5 @@ export function useInvitationSave(
     clearTimeout(deleteTimer)
   }
 
-  return { saving, submit, remove, dispose }
+  return { saving, removing, submit, remove, dispose }
 }

@@ -22,6 +22,21 @@ export interface Shortcut {
   badge: boolean
 }
 
+/**
+ * What a tile of the list is called for those who cannot see its cover: the couple and the
+ * day, as the list's rows carry them beside the cover; the tile's place in the list when not.
+ */
+export function invitationName(invitation: InvitationSummary, position: number): string {
+  const field = (name: string) => {
+    const value = (invitation as unknown as Record<string, unknown>)[name]
+    return typeof value === 'string' ? value.trim() : ''
+  }
+  const couple = [field('man'), field('woman')].filter(Boolean).join('与')
+  const date = field('date')
+  if (!couple) return date ? `${date}的请帖` : `第${position + 1}份请帖`
+  return date ? `${couple}的请帖，${date}` : `${couple}的请帖`
+}
+
 export const SHORTCUTS: readonly Shortcut[] = [
   { name: 'guests', label: '宾客', route: guestRoute, needsSession: true, badge: true },
   { name: 'help', label: '帮助', route: helpIndexRoute, needsSession: false, badge: false },
@@ -49,6 +64,8 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   const scrolling = ref(false)
   const pendingDeletion = ref<Id | null>(null)
   const confirmShown = ref(false)
+  /** A deletion on its way: the dialog stays, its "确定" turning, and takes no second tap. */
+  const deleting = ref(false)
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
   const lists = computed<InvitationSummary[]>(() => listReply.value?.data.lists ?? [])
@@ -146,7 +163,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   }
 
   function askDelete(invitation: InvitationSummary): void {
-    if (!requireSession()) return
+    if (deleting.value || !requireSession()) return
     pendingDeletion.value = invitation.id
     confirmShown.value = true
   }
@@ -156,11 +173,19 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
   }
 
   async function confirmDelete(): Promise<void> {
-    confirmShown.value = false
     const id = pendingDeletion.value
-    if (id === null) return
+    if (deleting.value) return
+    if (id === null) {
+      confirmShown.value = false
+      return
+    }
     const sid = sessionId(store)
-    const deleted = replyOf(await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }))
+    deleting.value = true
+    const outcome = await services.tool.post(ToolEndpoint.deleteInvitation, { sid, i_id: id }).finally(() => {
+      deleting.value = false
+      confirmShown.value = false
+    })
+    const deleted = replyOf(outcome)
     if (!deleted) return
     if (!isOk(deleted)) {
       // The invitation stays; the user learns it was not deleted.
@@ -194,6 +219,7 @@ export function useMyInvitations(services: Pick<Services, 'tool' | 'store' | 'na
     scrolling,
     pendingDeletion,
     confirmShown,
+    deleting,
     fetch,
     retry,
     openOnLoad,

@@ -1,6 +1,8 @@
-import { ToolEndpoint, isApiReply, isOk, type Id } from '@tangyin/protocol'
+import { ToolEndpoint, isOk, type Id } from '@tangyin/protocol'
 import type { Services } from '../../services.ts'
+import { refusalText } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
+import { uploadReply } from '../../utils/uploadReply.ts'
 
 /**
  * How an upload of a local track ended: stored (with the id and name the service gave it),
@@ -8,16 +10,6 @@ import { sessionId } from '../../utils/store.ts'
  */
 export type MusicUploadResult =
   { kind: 'stored'; id: Id; name: string } | { kind: 'refused'; message: string } | { kind: 'failed' }
-
-/** The reply body: JSON text as the service sends it, or already parsed by the platform. */
-function bodyOf(data: unknown): unknown {
-  if (typeof data !== 'string') return data
-  try {
-    return JSON.parse(data)
-  } catch {
-    return null
-  }
-}
 
 /**
  * Posts a local audio file to the tool service as a form (field `file`, with `sid` and `i_id`),
@@ -38,13 +30,12 @@ export async function uploadMusic(
     formData: { sid: sessionId(store), i_id: infoId, name },
     onProgress: ({ progress }) => onProgress(progress),
   })
-  if (!sent.ok || sent.response.status !== 200) return { kind: 'failed' }
-  const reply = bodyOf(sent.response.data)
-  if (!isApiReply(reply)) return { kind: 'failed' }
+  const reply = uploadReply(sent)
+  if (!reply) return { kind: 'failed' }
+  if (!isOk(reply)) return { kind: 'refused', message: refusalText(reply, '上传失败') }
+  // A success without the stored track is no success: its "ok" must not read as the reason.
   const data = reply.data as { id?: unknown; name?: unknown } | null
   const id = data?.id
-  if (!isOk(reply) || (typeof id !== 'number' && (typeof id !== 'string' || id === ''))) {
-    return { kind: 'refused', message: reply.message || '上传失败' }
-  }
+  if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return { kind: 'failed' }
   return { kind: 'stored', id, name: typeof data?.name === 'string' ? data.name : '' }
 }

@@ -38,21 +38,21 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
- * The sections of a reply's `data`, or null when it is not a list. The looks, players and
- * scroll-driven playback cover six positions, so a seventh destination is not shown.
+ * The sections of a reply's `data`, or null when it is not a list of destinations. The looks,
+ * players and scroll-driven playback cover six positions, so a seventh destination is not shown.
  */
 export function offerSections(data: unknown): OfferSection[] | null {
-  if (!Array.isArray(data)) return null
-  return data.slice(0, DESTINATION_LOOKS.length).map((entry: Partial<OfferDestination> | null, index) => {
-    const lists: OfferItem[] = Array.isArray(entry?.lists)
+  if (!Array.isArray(data) || data.some((entry) => typeof entry !== 'object' || entry === null)) return null
+  return data.slice(0, DESTINATION_LOOKS.length).map((entry: Partial<OfferDestination>, index) => {
+    const lists: OfferItem[] = Array.isArray(entry.lists)
       ? entry.lists.filter((item) => item && typeof item === 'object')
       : []
     const [first, ...offers] = lists
     const look = DESTINATION_LOOKS[index]!
     return {
-      name: text(entry?.name),
-      en: text(entry?.en),
-      description: text(entry?.description),
+      name: text(entry.name),
+      en: text(entry.en),
+      description: text(entry.description),
       video: text(first?.playurl),
       intro: text(first?.intro),
       offers: offers.map((offer) => ({ thumb: text(offer.thumb1), title: text(offer.title), hits: text(offer.hits) })),

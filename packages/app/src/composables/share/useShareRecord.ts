@@ -1,9 +1,11 @@
 import { isOk, ToolEndpoint, type Id, type ShareRecord } from '@tangyin/protocol'
 import { ref } from 'vue'
+import { onUnload } from '../../runtime/lifecycle.ts'
 import type { Services } from '../../services.ts'
 import { readShareRecord } from '../../utils/records.ts'
 import { refusalText, replyOf } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
+import { useLoadingNotice } from '../notice/useLoadingNotice.ts'
 
 /**
  * The send screen's record of one invitation: its texts as the user edits them, its cover, its
@@ -26,6 +28,9 @@ export function useShareRecord({
   const link = ref('')
   /** What an image upload sends: the texts as loaded, never as edited here. */
   const uploadForm = ref({ id: '', share_small: '', share_title: '', sid: '' })
+  const notice = useLoadingNotice(platform)
+  let left = false
+  onUnload(() => (left = true))
 
   async function load(): Promise<void> {
     loading.value = true
@@ -56,16 +61,20 @@ export function useShareRecord({
     }
   }
 
-  /** Uploads a cut-out as the new cover, then reads the record again for its address. */
+  /**
+   * Uploads a cut-out as the new cover, then reads the record again for its address: the record
+   * shows the cover the service holds, whatever the upload's answer said.
+   */
   async function uploadCover({ path }: { path: string }): Promise<void> {
-    platform.ui.showLoading({ title: '上传中', mask: true })
+    notice.show('上传中')
     const uploaded = await platform.http.upload({
       url: `${settings.baseURL}${ToolEndpoint.uploadShare}`,
       filePath: path,
       name: 'file',
       formData: { ...uploadForm.value },
     })
-    platform.ui.hideLoading()
+    if (left) return
+    notice.hide()
     if (!uploaded.ok) return
     const reply = replyOf(
       await tool.post(ToolEndpoint.share, { sid: sessionId(store), id: invitationId.value }, readShareRecord),

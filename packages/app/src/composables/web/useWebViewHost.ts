@@ -20,3 +20,11 @@ export function useWebViewHost({
     },
   }
 }
+
+/**
+ * The name a page of the operator gives itself: its title up to the details that follow
+ * " · " ("宾客管理 · 林知远 & 苏晚晴" is "宾客管理").
+ */
+export function pageName(title: string): string {
+  return title.split(' · ')[0]!.trim()
+}

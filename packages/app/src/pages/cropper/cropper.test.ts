@@ -167,6 +167,16 @@ describe('image replacement: the upload', () => {
       [{ fail: true }, { index: '3' }],
     ],
     ['a refusal', answer({ errcode: -2, message: '图片太大', data: {} }), [{ fail: true }, { index: '3' }]],
+    // Only a reply it can read says the picture was stored.
+    [
+      'an accepted upload whose JSON came as text',
+      answer(JSON.stringify({ errcode: 0, message: '上传成功', data: null })),
+      [{ index: '3' }, { index: '3' }],
+    ],
+    ['no content (204)', answer('', 204), [{ fail: true }, { index: '3' }]],
+    ['a cut-off JSON text', answer('{"errcode":0,"message":"上传成功","da'), [{ fail: true }, { index: '3' }]],
+    ['an HTML page', answer('<!doctype html><html><body>网关错误</body></html>'), [{ fail: true }, { index: '3' }]],
+    ['a body without errcode', answer({ message: 'ok', data: {} }), [{ fail: true }, { index: '3' }]],
   ])('after %s it reports %j and goes back', async (_name, result, expected) => {
     await openCropper()
     await chooserOpens()
@@ -192,6 +202,31 @@ describe('image replacement: the upload', () => {
     held.resolve(answer({ errcode: 0, message: '上传成功', data: {} }))
     await settle()
     expect(topPath()).toBe(pathOf(browserRoute))
+  })
+
+  it('frees the way back after 3 s of a slow upload; leaving then reports no failure and no success', async () => {
+    await openCropper()
+    await chooserOpens()
+    const held = deferred<HttpResult>()
+    app!.platform.http.uploadAnswer = () => held.promise
+    await tap('确定')
+    expect(app!.platform.ui.loadingMask).toBe(true)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(app!.platform.ui.loadingMask).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    // The notice stays, without its mask.
+    expect(app!.platform.ui.loading).toBe('正在上传')
+    expect(app!.platform.ui.loadingMask).toBe(false)
+    await app!.services.navigator.backKey()
+    await settle()
+    expect(topPath()).toBe(pathOf(browserRoute))
+    expect(app!.platform.ui.loading).toBeNull()
+    // The upload goes on; however it ends, the editor heard only that its page is to be shown again.
+    held.resolve(answer('', 204))
+    await settle()
+    expect(reports.every((report) => report.fail === undefined)).toBe(true)
+    expect(topPath()).toBe(pathOf(browserRoute))
+    expect(app!.services.navigator.stack).toHaveLength(2)
   })
 })
 

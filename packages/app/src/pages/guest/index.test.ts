@@ -1,6 +1,7 @@
 import type { GuestReply, GuestReplyLists } from '@tangyin/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answer, failure } from '../../platform/http/fake.ts'
+import type { HttpResult } from '../../platform/definitions.ts'
+import { answer, deferred, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions, type Reply } from '../../testing/mountApp.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { LONG_PRESS_MS } from '../../composables/guests/guestLists.ts'
@@ -49,6 +50,22 @@ async function longPress(row: HTMLElement) {
   vi.useRealTimers()
   await settle()
 }
+
+/**
+ * A finger held on a row, then lifted: unless the end of the touch is cancelled, the browser
+ * makes a click of it on what lies under the finger by then, the layer.
+ */
+async function longPressByFinger(row: HTMLElement) {
+  await longPress(row)
+  row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 10, clientY: 10, pointerType: 'touch' }))
+  const end = new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [] })
+  row.dispatchEvent(end)
+  if (!end.defaultPrevented) document.body.querySelector<HTMLElement>('.layer')?.click()
+  await settle()
+}
+
+const layer = () => document.body.querySelector<HTMLElement>('.reply-delete')
+const deleteButton = () => document.body.querySelector<HTMLButtonElement>('.reply-delete__button')!
 
 describe('guest screen: the two pages', () => {
   const mixed = lists({
@@ -165,14 +182,50 @@ describe('guest screen: arriving', () => {
 describe('guest screen: deleting', () => {
   const two = lists({ fy: [reply(3)], dd: [reply(5)] })
 
-  it('a long press opens the delete layer, and a tap beside the button closes it', async () => {
+  it('a long press opens the delete layer naming the reply, and a tap beside the button closes it', async () => {
     await openGuests(two)
     await longPress(pages()[1]!.querySelector<HTMLElement>('.guest-row')!)
-    const layer = document.body.querySelector<HTMLElement>('.guest__layer')!
-    expect(layer.textContent?.trim()).toBe('删除')
-    layer.click()
+    expect(layer()!.getAttribute('aria-label')).toBe('删除宾客3的回复')
+    expect(layer()!.querySelector('.reply-delete__who')?.textContent?.replace(/\s+/g, '')).toBe('宾客3赴宴1人')
+    expect(layer()!.querySelector('.reply-delete__wish')?.textContent).toBe('祝福3')
+    expect(deleteButton().textContent?.trim()).toBe('删除')
+    layer()!.click()
     await settle()
-    expect(document.body.querySelector('.guest__layer')).toBeNull()
+    expect(layer()).toBeNull()
+  })
+
+  it.each([
+    ['page 0', 0, '5', '宾客5待定'],
+    ['page 1', 1, '3', '宾客3赴宴1人'],
+  ])('on %s the layer stays open after the finger lifts', async (_page, page, id, who) => {
+    await openGuests(two)
+    await longPressByFinger(pages()[page]!.querySelector<HTMLElement>(`[data-id="${id}"]`)!)
+    expect(layer()?.querySelector('.reply-delete__who')?.textContent?.replace(/\s+/g, '')).toBe(who)
+    // The next tap is a tap again: on the card it stays, beside it the layer closes.
+    layer()!.querySelector<HTMLElement>('.reply-delete__wish')!.click()
+    await settle()
+    expect(layer()).not.toBeNull()
+    layer()!.click()
+    await settle()
+    expect(layer()).toBeNull()
+  })
+
+  it('the deletion on its way shows on the button, which takes no second tap', async () => {
+    const held = deferred<HttpResult>()
+    await openGuests(two, { replies: { 'QtReplyDelete.html': () => held.promise } })
+    await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
+    deleteButton().click()
+    await settle()
+    expect(deleteButton().disabled).toBe(true)
+    expect(deleteButton().getAttribute('aria-busy')).toBe('true')
+    expect(deleteButton().querySelector('.busy-mark')).not.toBeNull()
+    deleteButton().click()
+    await settle()
+    held.resolve(answer({ errcode: 1, message: '无权删除', data: null }))
+    await settle()
+    expect(app!.platform.http.requests.filter((r) => r.url.endsWith('/QtReplyDelete.html'))).toHaveLength(1)
+    expect(deleteButton().disabled).toBe(false)
+    expect(deleteButton().querySelector('.busy-mark')).toBeNull()
   })
 
   it('deletes the chosen reply, says so at the bottom and fetches the lists again', async () => {
@@ -181,13 +234,13 @@ describe('guest screen: deleting', () => {
       replies: { 'QtReplyDelete.html': { errcode: 0, message: 'ok', data: null } },
     })
     await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
-    document.body.querySelector<HTMLElement>('.guest__delete')!.click()
+    deleteButton().click()
     await settle()
     const deletion = app!.platform.http.requests.find((r) => r.url.endsWith('/QtReplyDelete.html'))!
     expect(deletion.method).toBe('POST')
     expect(deletion.body).toMatchObject({ id: '5', sid: 'sid-1' })
     expect(app!.platform.ui.toasts).toEqual([{ title: '删除成功', icon: 'none', position: 'bottom' }])
-    expect(document.body.querySelector('.guest__layer')).toBeNull()
+    expect(layer()).toBeNull()
     expect(ids(pages()[0]!)).toEqual(['3'])
     expect(tabs()).toEqual(['宾客祝福-1份', '赴宴-1人'])
   })
@@ -195,9 +248,9 @@ describe('guest screen: deleting', () => {
   it('leaves the reply and the open layer as they were when the deletion is refused, and says why', async () => {
     await openGuests(two, { replies: { 'QtReplyDelete.html': { errcode: 1, message: '无权删除', data: null } } })
     await longPress(pages()[0]!.querySelector<HTMLElement>('[data-id="5"]')!)
-    document.body.querySelector<HTMLElement>('.guest__delete')!.click()
+    deleteButton().click()
     await settle()
-    expect(document.body.querySelector('.guest__layer')).not.toBeNull()
+    expect(layer()).not.toBeNull()
     expect(app!.platform.ui.toasts).toEqual([{ title: '无权删除', icon: 'none', position: 'bottom' }])
     expect(listRequests()).toHaveLength(1)
   })

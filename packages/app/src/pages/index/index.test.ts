@@ -529,6 +529,17 @@ describe('home screen: my invitations', () => {
     expect(shortcut('宾客').querySelector('.shortcut__badge')?.textContent ?? null).toBe(badge)
   })
 
+  it('names each tile by the couple and the day, or by its place when the row carries neither', async () => {
+    const rows = [
+      { ...invitation(1), man: '林知远', woman: '苏晚晴', date: '2030-10-02' },
+      { ...invitation(2), man: '周以安', woman: '', date: '' },
+      invitation(3),
+    ]
+    await home({ signedIn: true, store: { btnIndex: 2 }, replies: { 'QtGetMyLists.html': ok({ lists: rows }) } })
+    const names = [...screenEl().querySelectorAll('.invitation')].map((tile) => tile.getAttribute('aria-label'))
+    expect(names).toEqual(['林知远与苏晚晴的请帖，2030-10-02', '周以安的请帖', '第3份请帖'])
+  })
+
   it('lists the invitations as tiles; an empty list shows the placeholder, not an empty grid', async () => {
     await home({ signedIn: true, store: { btnIndex: 2 } })
     expect(screenEl().querySelectorAll('.invitation')).toHaveLength(2)
@@ -636,6 +647,29 @@ describe('home screen: my invitations', () => {
     tile.click()
     await settle()
     expect(top()?.route.path).toBe(pathOf(homeRoute))
+  })
+
+  it('a finger held on a tile and lifted leaves the delete mark up, and the next tap on it asks', async () => {
+    await home({ signedIn: true, store: { btnIndex: 2 } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const tile = await longPress(0)
+    vi.useRealTimers()
+    const mark = () => tile.querySelector<HTMLElement>('.invitation__delete')
+    /** The end of a touch on `target`; unless cancelled, the browser clicks the mark under the finger. */
+    const lift = async (target: HTMLElement) => {
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [] })
+      target.dispatchEvent(end)
+      if (!end.defaultPrevented) mark()?.click()
+      await settle()
+      return end.defaultPrevented
+    }
+    expect(await lift(tile)).toBe(true)
+    expect(mark()).not.toBeNull()
+    expect(document.body.querySelector('.confirm-dialog')).toBeNull()
+
+    mark()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 50, clientY: 50, pointerId: 2 }))
+    expect(await lift(mark()!)).toBe(false)
+    expect(document.body.querySelector('.confirm-dialog__body')?.textContent?.trim()).toBe('确定删除吗？')
   })
 
   it('deleting the last invitation toasts, refetches with sid and brings the placeholder back', async () => {

@@ -89,6 +89,35 @@ async function tap(text: string) {
   await settle()
 }
 
+describe('what is typed, over a reload', () => {
+  const replies = { 'QtGetBasic.html': ok(basic()) }
+  const keptDraft = () => JSON.parse(app!.platform.sessionStorage.getItem('infoDraft') ?? 'null')
+
+  it('keeps the typed text for the session, under the invitation it belongs to', async () => {
+    await openForm('?x_id=9', { replies })
+    await type('请输入新郎姓名', '周以安')
+    expect(keptDraft()).toMatchObject({ owner: '9', record: { man: '周以安', woman: basic().woman } })
+  })
+
+  it.each([
+    ['the same invitation', '?x_id=9', '9', '周以安'],
+    ['a new invitation', '', 'new', '周以安'],
+    ['another invitation', '?x_id=9', '8', '张三'],
+  ])('takes the draft kept before a reload for %s over the record it starts from', async (_case, query, owner, man) => {
+    const kept = { owner, record: { ...draft(), man: '周以安' } }
+    await openForm(query, { replies, platform: { sessionStorage: { infoDraft: JSON.stringify(kept) } } })
+    expect(field('请输入新郎姓名').value).toBe(man)
+  })
+
+  it('lets the draft go once the form is closed', async () => {
+    await openForm('?x_id=9', { replies })
+    await type('请输入新郎姓名', '周以安')
+    await app!.services.navigator.back()
+    await settle()
+    expect(keptDraft()).toBeNull()
+  })
+})
+
 describe('loading the form', () => {
   it('in edit mode fills the form from the invitation and keeps it under info', async () => {
     await openForm('?x_id=9', { replies: { 'QtGetBasic.html': ok(basic({ barrage: '1' as never })) } })

@@ -281,9 +281,14 @@ describe('a file of the phone', () => {
       answer({ errcode: -2, message: '只能上传MP3、AAC/M4A或WAV格式的音频', data: {} }),
       '只能上传MP3、AAC/M4A或WAV格式的音频',
     ],
-    ['accepted without an id', answer({ errcode: 0, message: 'ok', data: {} }), 'ok'],
+    // A success without the stored track is a failure in the app's words, never its "ok".
+    ['accepted without an id', answer({ errcode: 0, message: 'ok', data: {} }), '上传失败'],
+    ['accepted without data', answer({ errcode: 0, message: 'ok', data: null }), '上传失败'],
+    ['refused without a word', answer({ errcode: 3, message: '', data: null }), '上传失败'],
     ['lost on the way', failure(), '上传失败'],
     ['answered with an error page', answer('<html>502</html>', 200), '上传失败'],
+    ['answered with no content', answer('', 204), '上传失败'],
+    ['answered with cut-off JSON', answer('{"errcode":0,"message":"ok","data":{"id":7', 200), '上传失败'],
   ])(
     'when the upload is %s, says so, reports nothing and stays; saving again tries again',
     async (_n, result, toast) => {
@@ -311,6 +316,18 @@ describe('a file of the phone', () => {
     await settle()
     expect(reports).toEqual([])
     expect(app!.services.navigator.stack).toHaveLength(1)
+  })
+
+  it('whose transfer reports nothing keeps "上传中..." up, its mask for 3 s only, and takes it away on leaving', async () => {
+    await pickLocal()
+    http().uploadAnswer = () => new Promise(() => {})
+    await save()
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中...', true])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中...', false])
+    await tap(screen().querySelector<HTMLElement>('.title-bar__back')!)
+    expect(app!.services.navigator.stack).toHaveLength(1)
+    expect(app!.platform.ui.loading).toBeNull()
   })
 
   it('a cancelled choice leaves the own area as it was', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/definitions.ts'
+import { deferred } from '../../platform/http/fake.ts'
 import { wechatAuthorized, wechatCancelled, wechatFailed } from '../../platform/wechat/fake.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
 import { mountApp, settle, type MountedApp, type Reply } from '../../testing/mountApp.ts'
@@ -279,18 +280,23 @@ describe('signing in by SMS', () => {
     expect(toasts().map((t) => t.title)).toEqual(['网络加载缓慢'])
   })
 
-  it('is busy for 3 s after an accepted tap: a second tap meanwhile sends nothing', async () => {
-    await openLogin({ replies: { [SMS]: refused(-3, '验证码错误') } })
+  it('is busy until the sign-in is answered: a second tap even 8 s later sends nothing', async () => {
+    const answered = deferred<unknown>()
+    await openLogin({ replies: { [SMS]: () => answered.promise } })
     await agree()
     await type('电话', '13800138000')
     await type('验证码', '0000')
     await tap('登 录')
-    expect(document.body.querySelector('.login__spinner')).not.toBeNull()
-    await tick(2900)
-    await tap('登 录')
+    const submit = () => document.body.querySelector<HTMLButtonElement>('.login__submit')!
+    expect(submit().querySelector('.busy-mark')).not.toBeNull()
+    expect(submit().disabled).toBe(true)
+    await tick(8000)
+    submit().click()
+    await settle()
     expect(sent(SMS)).toHaveLength(1)
-    await tick(100)
-    expect(document.body.querySelector('.login__spinner')).toBeNull()
+    answered.resolve(refused(-3, '验证码错误'))
+    await settle()
+    expect(submit().querySelector('.busy-mark')).toBeNull()
     await tap('登 录')
     expect(sent(SMS)).toHaveLength(2)
   })
@@ -456,7 +462,7 @@ describe('binding a phone number to a new WeChat account', () => {
   })
 })
 
-it('leaves no countdown or busy timer running once the screen is closed', async () => {
+it('leaves no countdown running once the screen is closed', async () => {
   await openLogin({ wechat: true, replies: { [SEND]: ok({ sid: 'pre-sid' }), [SNS]: refused(-1004, 'unbound') } })
   await agree()
   await type('电话', '13800138000')
@@ -466,7 +472,7 @@ it('leaves no countdown or busy timer running once the screen is closed', async 
   await tap('微信授权登陆')
   await type('请输入手机号', '13900139000')
   await tap('获取验证码', dialog())
-  expect(vi.getTimerCount()).toBeGreaterThanOrEqual(3)
+  expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2)
   await app.services.navigator.back(1)
   await settle()
   expect(vi.getTimerCount()).toBe(0)

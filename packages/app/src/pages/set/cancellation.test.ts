@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cancellationRoute } from '../../routeNames.ts'
+import { deferred } from '../../platform/http/fake.ts'
 import type { Reply } from '../../testing/mountApp.ts'
 import { ok, openScreen, refused, screenText, tap, tick, type AccountApp } from '../../testing/accountScreens.ts'
 
@@ -46,6 +47,30 @@ describe('the cancellation screen', () => {
     await tick(2000)
     expect(app.platform.ui.loading).toBeNull()
     expect(app.platform.ui.toasts.at(-1)).toEqual({ title: '注销成功', icon: 'success', position: 'center' })
+    await vi.waitFor(() => expect(app.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index']))
+  })
+
+  it.each([
+    ['before the service answered', false],
+    ['during the farewell', true],
+  ])('left %s, signs out, says "注销成功" once it is so and goes home', async (_when, answeredFirst) => {
+    const answer = deferred<unknown>()
+    await cancelAccount({ [CANCEL]: () => answer.promise, [LOGOUT]: ok() })
+    expect(app.platform.ui.loadingMask).toBe(true)
+    await tick(3000)
+    // The notice stays, its mask gone: the way back is free again.
+    expect([app.platform.ui.loading, app.platform.ui.loadingMask]).toEqual(['注销中...', false])
+    if (answeredFirst) answer.resolve(ok())
+    await tick(0)
+    await app.services.navigator.back(1)
+    await tick(0)
+    expect(app.platform.ui.loading).toBeNull()
+    // Nothing is said to be done before the service has done it.
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(answeredFirst ? ['注销成功'] : [])
+    answer.resolve(ok())
+    await tick(0)
+    expect(app.services.store.get('s_id')).toBe('')
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['注销成功'])
     await vi.waitFor(() => expect(app.services.navigator.stack.map((s) => s.route.path)).toEqual(['pages/index/index']))
   })
 

@@ -224,6 +224,18 @@ describe('the avatar', () => {
   })
 
   it.each([
+    ['the chooser is cancelled', [], async () => {}],
+    ['the cropping is given up', [{ filePath: 'blob:chosen', size: 1000, name: 'me.png' }], () => tap('取消')],
+  ])('leaves the profile screen when %s, and uploads nothing', async (_case, chosen, giveUp) => {
+    await openProfile()
+    app.platform.image.chosen = chosen
+    await tap(topScreen().querySelector<HTMLElement>('.cropper-trigger')!)
+    await giveUp()
+    expect(app.topPath()).toBe('pages/index/index')
+    expect(app.platform.http.uploads).toEqual([])
+  })
+
+  it.each([
     ['no answer', 'fail', '头像上传失败，请重试'],
     ['a body that is not JSON', '<html>', '头像上传失败，请重试'],
     ['a refusal', ok({ errcode: -2, message: '文件太大' }), '文件太大'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aboutRoute, changeSetRoute, setRoute } from '../../routeNames.ts'
-import { answer } from '../../platform/http/fake.ts'
+import { answer, deferred } from '../../platform/http/fake.ts'
 import { cacheSizeText } from '../../composables/account/cacheSize.ts'
 import {
   ok,
@@ -100,6 +100,25 @@ describe('the settings screen', () => {
     expect(app.platform.ui.loading).toBeNull()
   })
 
+  it('a slow sign-out holds the screen for 3 s only; left, it still signs out once answered, and closes nothing more', async () => {
+    const answered = deferred<unknown>()
+    await openSettings({ [LOGOUT]: () => answered.promise })
+    await tap('退出登录')
+    await tap('确定')
+    expect([app.platform.ui.loading, app.platform.ui.loadingMask]).toEqual(['退出中...', true])
+    await tick(3000)
+    expect([app.platform.ui.loading, app.platform.ui.loadingMask]).toEqual(['退出中...', false])
+    await tap(topScreen().querySelector<HTMLElement>('.title-bar__back')!)
+    await tick(0)
+    expect(app.topPath()).toBe('pages/index/index')
+    expect(app.platform.ui.loading).toBeNull()
+    expect(app.services.store.get('s_id')).toBe('user-sid')
+    answered.resolve(ok())
+    await tick(100)
+    expect(app.services.store.get('s_id')).toBe('')
+    expect(app.services.navigator.stack.map((screen) => screen.route.path)).toEqual(['pages/index/index'])
+  })
+
   it('asks for a sign-in instead of opening the profile once the session is gone', async () => {
     await openSettings()
     app.services.store.set('s_id', '')
@@ -126,6 +145,8 @@ describe('the about screen', () => {
     app = await openScreen(aboutRoute)
     expect(screenText()).toContain('版本 1.3.6')
     expect(screenText()).toContain('© 2031')
+    const rights = [...topScreen().querySelectorAll('.about__rights')].map((line) => line.textContent)
+    expect(rights).toEqual(['棠音电子请帖 版权所有 © 2031', '保留一切权利'])
     await tap('用户协议')
     await vi.waitFor(() => expect(app.topPath()).toBe('pages/login/userProtocol'))
   })

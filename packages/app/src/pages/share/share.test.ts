@@ -1,6 +1,7 @@
 import type { ShareRecord } from '@tangyin/protocol'
-import { afterEach, describe, expect, it } from 'vitest'
-import { answer, failure } from '../../platform/http/fake.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResult } from '../../platform/definitions.ts'
+import { answer, deferred, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, type MountedApp, type MountOptions } from '../../testing/mountApp.ts'
 import { POSTER_SCAN_HINT, POSTER_SLOGAN } from '../../utils/poster.ts'
 import { routesWithBareHome } from '../../testing/testRoutes.ts'
@@ -8,6 +9,7 @@ import { shareRoute } from '../../routeNames.ts'
 
 let app: MountedApp | undefined
 afterEach(() => {
+  vi.useRealTimers()
   app?.unmount()
   document.body.innerHTML = ''
 })
@@ -133,6 +135,24 @@ describe('send screen: replacing the share image', () => {
     expect(shareRequests()).toHaveLength(1)
     expect(screen().querySelector<HTMLImageElement>('.share__image img')!.src).toBe('http://app.test/media/share-1.jpg')
     expect(app!.platform.ui.toasts).toEqual([])
+  })
+
+  it('a slow upload holds the screen for 3 s only; leaving then asks for nothing more', async () => {
+    await openShare()
+    const held = deferred<HttpResult>()
+    app!.platform.http.uploadAnswer = () => held.promise
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await cropNewImage()
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中', true])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([app!.platform.ui.loading, app!.platform.ui.loadingMask]).toEqual(['上传中', false])
+    await app!.services.navigator.backKey()
+    await settle()
+    expect(app!.platform.ui.loading).toBeNull()
+    held.resolve(answer({ errcode: 0, message: 'ok', data: {} }))
+    await settle()
+    expect(shareRequests()).toHaveLength(1)
+    expect(app!.services.navigator.stack).toHaveLength(1)
   })
 })
 

@@ -22,15 +22,14 @@ afterEach(() => {
 
 const ok = (data: unknown = {}) => ({ errcode: 0, message: 'ok', data })
 
-async function openVideo(sid: string) {
+async function openVideo(sid: string, src = encodeURIComponent('http://app.test/media/v5.mp4'), poster = 't5.png') {
   app = await mountApp({
     routes: routesWithBareHome,
     store: { s_id: sid },
     replies: { QtCollectLists: ok([]), 'QtCollect.html': ok() },
     platform: { system: { windowHeight: 700 } },
   })
-  const src = encodeURIComponent('http://app.test/media/v5.mp4')
-  await app.services.navigator.open(`${videoRoute}?src=${src}&imageUrl=${encodeURIComponent('t5.png')}&tpl_id=5`)
+  await app.services.navigator.open(`${videoRoute}?src=${src}&imageUrl=${encodeURIComponent(poster)}&tpl_id=5`)
   await settle()
 }
 
@@ -42,6 +41,15 @@ const tap = async (selector: string) => {
 }
 
 describe('video preview', () => {
+  it.each([
+    ['javascript:', 'javascript:alert(document.cookie)'],
+    ['data:', 'data:video/mp4;base64,AAAA'],
+  ])('plays nothing and shows no picture for a %s address a page handed over', async (_case, address) => {
+    await openVideo('S1', encodeURIComponent(address), address)
+    const video = screen().querySelector('video')!
+    expect([video.getAttribute('src') ?? '', video.getAttribute('poster') ?? '']).toEqual(['', ''])
+  })
+
   it('plays the video over the window less the bar, under the loading overlay for 1000 ms', async () => {
     await openVideo('S1')
     const video = screen().querySelector('video')!

@@ -2,21 +2,33 @@ import { messageSW } from 'workbox-window'
 import { APP_DATA_CACHES, APP_WORKER_FILE } from '../../worker/appWorkerNames.ts'
 import type { CacheFacility } from './definitions.ts'
 
-/** The app's cache in the browser: the Cache Storage of its origin, and the app's service worker. */
+/** The caches of answers and pictures the app's service worker keeps; the shell's are not among them. */
+async function dataCaches(): Promise<string[]> {
+  if (typeof caches === 'undefined') return []
+  return (await caches.keys()).filter((name) => name.startsWith(APP_DATA_CACHES))
+}
+
+async function dropDataCaches(): Promise<void> {
+  for (const name of await dataCaches()) await caches.delete(name)
+}
+
+/**
+ * The app's cache in the browser: the answers and pictures its service worker keeps, in the
+ * Cache Storage of its origin. The installed shell and the screens' code are the app itself,
+ * not its cache: emptied, the next start without a network would have nothing to start.
+ */
 export function createWebCache(): CacheFacility {
   return {
     async getSize() {
-      const estimate = await navigator.storage?.estimate?.()
-      return estimate?.usage ?? 0
+      let bytes = 0
+      for (const name of await dataCaches()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) bytes += (await (await cache.match(request))?.blob())?.size ?? 0
+      }
+      return bytes
     },
-    async clear() {
-      if (typeof caches === 'undefined') return
-      for (const name of await caches.keys()) await caches.delete(name)
-    },
-    async clearAnswers() {
-      if (typeof caches === 'undefined') return
-      for (const name of await caches.keys()) if (name.startsWith(APP_DATA_CACHES)) await caches.delete(name)
-    },
+    clear: dropDataCaches,
+    clearAnswers: dropDataCaches,
     keepForOffline,
   }
 }

@@ -4,28 +4,34 @@ import type { PosterQrCode } from './definitions.ts'
 export const QUIET_ZONE = 4
 
 export interface QrGeometry {
-  /** The white square, quiet zone included, in whole pixels. */
+  /** The white square the layout asks for, in whole device pixels. */
   left: number
   top: number
   size: number
-  /** One module's side in whole pixels, so no module is smeared over two pixels. */
+  /** One module's side in whole device pixels, so no module is smeared over two pixels. */
   cell: number
-  /** Where the first module's corner lies. */
+  /** Where the first module's corner lies, in device pixels. */
   originX: number
   originY: number
 }
 
 /**
- * Fits a code of `modules` modules a side into the square the layout asks for: modules of a
- * whole number of pixels with the quiet zone around them, centred in that square. Null when
- * the square is too small for one pixel a module.
+ * Fits a code of `modules` modules a side into the square the layout asks for, on a canvas of
+ * `density` device pixels per poster pixel. The white square keeps the layout's size; the
+ * modules are whole device pixels, as large as fit with the quiet zone, and the code is centred
+ * in the square, so what the rounding leaves over widens the quiet zone. Null when the square is
+ * too small for one device pixel a module.
  */
-export function qrGeometry(modules: number, code: Pick<PosterQrCode, 'left' | 'top' | 'size'>): QrGeometry | null {
-  const span = modules + 2 * QUIET_ZONE
-  const cell = Math.floor(code.size / span)
+export function qrGeometry(
+  modules: number,
+  code: Pick<PosterQrCode, 'left' | 'top' | 'size'>,
+  density = 1,
+): QrGeometry | null {
+  const left = Math.round(code.left * density)
+  const top = Math.round(code.top * density)
+  const size = Math.round((code.left + code.size) * density) - left
+  const cell = Math.floor(size / (modules + 2 * QUIET_ZONE))
   if (cell < 1) return null
-  const size = cell * span
-  const left = Math.round(code.left + (code.size - size) / 2)
-  const top = Math.round(code.top + (code.size - size) / 2)
-  return { left, top, size, cell, originX: left + QUIET_ZONE * cell, originY: top + QUIET_ZONE * cell }
+  const margin = Math.floor((size - modules * cell) / 2)
+  return { left, top, size, cell, originX: left + margin, originY: top + margin }
 }

@@ -151,8 +151,11 @@ function drawInvitationBackground(ctx: Context, { width: w, height: h }: PosterS
 
 function drawQrCode(ctx: Context, code: PosterQrCode, createQrCode: QrEncoder) {
   const { modules } = createQrCode(code.text, { errorCorrectionLevel: 'M' })
-  const fit = qrGeometry(modules.size, code)
+  const fit = qrGeometry(modules.size, code, POSTER_DENSITY)
   if (!fit) return
+  // In device pixels: a module of whole pixels stays sharp when a chat app scales the poster down.
+  ctx.save()
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(fit.left, fit.top, fit.size, fit.size)
   ctx.fillStyle = '#000000'
@@ -162,6 +165,7 @@ function drawQrCode(ctx: Context, code: PosterQrCode, createQrCode: QrEncoder) {
       ctx.fillRect(fit.originX + col * fit.cell, fit.originY + row * fit.cell, fit.cell, fit.cell)
     }
   }
+  ctx.restore()
 }
 
 function drawLayout(ctx: Context, layout: PosterLayout, createQrCode: QrEncoder | undefined) {

@@ -3,6 +3,11 @@
  * history entry, and the browser's back button is the phone's back key.
  */
 export interface HistoryFacility {
+  /**
+   * The entries behind the current one when the app started: 0 on a fresh start; in the
+   * browser, after a reload with screens open, one for each screen above the first.
+   */
+  readonly startDepth: number
   /** Adds an entry for a newly opened screen. */
   push(): void
   /** Goes back n entries; resolves when they are gone. Raises no back-key event. */

@@ -1,10 +1,12 @@
 import type { HistoryFacility } from './definitions.ts'
 
 /** Counts history entries like a browser would; `pressBack()` is the phone's back key. */
-export function createFakeHistory() {
+export function createFakeHistory(startDepth = 0) {
   const listeners = new Set<() => void>()
   const fake = {
-    depth: 0,
+    depth: startDepth,
+    /** More than 0 for a start after a reload with screens open. */
+    startDepth,
     push() {
       fake.depth += 1
     },

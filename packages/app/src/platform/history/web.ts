@@ -6,10 +6,13 @@ import type { HistoryFacility } from './definitions.ts'
  */
 export function createWebHistory(win: Window = window): HistoryFacility {
   const listeners = new Set<() => void>()
-  let depth = 0
+  // A reload keeps the entries and their depths: the app starts where the page was.
+  const kept = (win.history.state as { tangyinDepth?: unknown } | null)?.tangyinDepth
+  let depth = typeof kept === 'number' && Number.isInteger(kept) && kept > 0 ? kept : 0
+  const startDepth = depth
   let expected: { remaining: number; done: () => void } | null = null
 
-  win.history.replaceState({ tangyinDepth: 0 }, '')
+  if (depth === 0) win.history.replaceState({ tangyinDepth: 0 }, '')
   win.addEventListener('popstate', (event) => {
     const target = (event.state as { tangyinDepth?: number } | null)?.tangyinDepth ?? 0
     if (expected) {
@@ -29,6 +32,7 @@ export function createWebHistory(win: Window = window): HistoryFacility {
   })
 
   return {
+    startDepth,
     push() {
       depth += 1
       win.history.pushState({ tangyinDepth: depth }, '')

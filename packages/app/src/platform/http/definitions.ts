@@ -50,8 +50,9 @@ export interface HttpFacility {
   upload(request: UploadRequest): Promise<HttpResult>
   download(request: DownloadRequest): Promise<DownloadResult>
   /**
-   * True when the address answers at all, as a web view needs before it shows a page. An
-   * answer from another origin counts even though its status cannot be read.
+   * True when the address answers with a page, as a web view needs before it shows one: an
+   * error status, a 204 and an empty body are no page. An answer from another origin counts
+   * even though its status and body cannot be read.
    */
   probe(url: string): Promise<boolean>
 }

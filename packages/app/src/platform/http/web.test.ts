@@ -32,6 +32,8 @@ beforeAll(async () => {
     if (path === '/json-as-text') return send(response, 200, '{"errcode":0}', 'text/html')
     if (path === '/text') return send(response, 200, '<p>页</p>', 'text/html; charset=utf-8')
     if (path === '/empty') return send(response, 200, '', 'text/plain')
+    if (path === '/blank') return send(response, 200, ' \n ', 'text/html')
+    if (path === '/no-content') return void response.writeHead(204).end()
     if (path === '/missing') return send(response, 404, '{"errcode":404}')
     if (path === '/broken') return send(response, 502, 'bad gateway', 'text/plain')
     if (path === '/slow') return void setTimeout(() => send(response, 200, '{}'), 600)
@@ -208,5 +210,19 @@ describe('web http: uploads and downloads', () => {
       ok: false,
       failure: { kind: 'timeout' },
     })
+  })
+})
+
+describe('web http: probing a page for a web view', () => {
+  it.each([
+    ['a page', '/text', true],
+    ['no content (204)', '/no-content', false],
+    ['an empty body', '/empty', false],
+    ['a body of white space', '/blank', false],
+    ['an error status', '/broken', false],
+    ['a page not found', '/missing', false],
+    ['a dropped line', '/reset', false],
+  ])('of our own origin, %s (%s): a page %s', async (_name, path, answers) => {
+    await expect(createWebHttp(registry()).probe(`${base}${path}`)).resolves.toBe(answers)
   })
 })

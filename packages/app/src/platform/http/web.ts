@@ -171,8 +171,13 @@ export function createWebHttp(files: FileRegistry): HttpFacility {
     async probe(url) {
       const sameOrigin = new URL(url, window.location.href).origin === window.location.origin
       try {
-        const response = await fetch(url, { method: 'HEAD', mode: sameOrigin ? 'same-origin' : 'no-cors' })
-        return response.type === 'opaque' || response.ok
+        // Another origin's answer cannot be read: that it came is all there is to know.
+        if (!sameOrigin) return (await fetch(url, { method: 'HEAD', mode: 'no-cors' })).type === 'opaque'
+        // Our own pages are read whole: a frame handed a 204 keeps its blank page, and one
+        // handed an empty body shows nothing, both without a word.
+        const response = await fetch(url, { mode: 'same-origin' })
+        if (!response.ok || response.status === 204 || response.status === 205) return false
+        return (await response.text()).trim() !== ''
       } catch {
         // No answer at all: the address is unreachable, which is what the caller asked.
         return false

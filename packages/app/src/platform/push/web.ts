@@ -74,7 +74,7 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
 
   function removeBanner(): void {
     clearTimeout(bannerTimer)
-    document.querySelector(`.${BANNER_CLASS}`)?.remove()
+    document.querySelector(`.${BANNER_CLASS}-alert`)?.remove()
   }
 
   function showBanner({ title, content, payload }: LocalNotification): void {
@@ -82,7 +82,6 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
     const banner = document.createElement('button')
     banner.type = 'button'
     banner.className = BANNER_CLASS
-    banner.setAttribute('role', 'alert')
     banner.style.cssText = [
       'position:fixed',
       'top:8px',
@@ -115,7 +114,12 @@ export function createWebPush(storage: StorageFacility, options: WebPushOptions 
       removeBanner()
       tap({ payload })
     })
-    document.body.appendChild(banner)
+    // Announced as it comes: the alert is the banner's holder, since a button cannot be one.
+    const alert = document.createElement('div')
+    alert.className = `${BANNER_CLASS}-alert`
+    alert.setAttribute('role', 'alert')
+    alert.append(banner)
+    document.body.appendChild(alert)
     bannerTimer = setTimeout(removeBanner, BANNER_MS)
   }
 

@@ -21,6 +21,8 @@ export function createFakeUi(options: FakeUiOptions = {}) {
     modals: [] as ModalOptions[],
     actionSheets: [] as ActionSheetOptions[],
     loading: null as string | null,
+    /** Whether the loading notice shown holds the screen under its mask. */
+    loadingMask: false,
     showToast(toast: ToastOptions) {
       fake.toasts.push({ title: toast.title, icon: toast.icon ?? 'none', position: toast.position ?? 'center' })
     },
@@ -33,11 +35,13 @@ export function createFakeUi(options: FakeUiOptions = {}) {
       fake.actionSheets.push(sheet)
       return options.answerActionSheet?.(sheet) ?? { cancelled: true as const }
     },
-    showLoading({ title }: { title: string }) {
+    showLoading({ title, mask = false }: { title: string; mask?: boolean }) {
       fake.loading = title
+      fake.loadingMask = mask
     },
     hideLoading() {
       fake.loading = null
+      fake.loadingMask = false
     },
   } satisfies UiFacility & Record<string, unknown>
   return fake

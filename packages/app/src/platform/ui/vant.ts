@@ -1,6 +1,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import './toast.css'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
@@ -65,10 +66,14 @@ export function createVantUi(): UiFacility {
               show: show.value,
               actions: itemList.map((name) => ({ name, color: itemColor })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              // A choice closes the sheet through `finish`: Vant would report its closing before the choice.
+              closeOnClickAction: false,
               onSelect: (_: unknown, index: number) => finish({ tapIndex: index }),
               onCancel: () => finish({ cancelled: true }),
-              'onClick-overlay': () => finish({ cancelled: true }),
+              // A tap on the dimmed area reaches us only as the update of `show`.
+              'onUpdate:show': (shown: boolean) => {
+                if (!shown) finish({ cancelled: true })
+              },
             }),
         })
         const onAbort = () => finish({ cancelled: true })

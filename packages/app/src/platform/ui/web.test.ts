@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UiFacility } from './definitions.ts'
 import { createWebUi } from './web.ts'
 
@@ -18,6 +18,31 @@ describe('web action sheet', () => {
     const answer = createWebUi().showActionSheet({ itemList: ['微信好友'], signal: AbortSignal.abort() })
     await expect(answer).resolves.toEqual({ cancelled: true })
     expect(document.body.children).toHaveLength(0)
+  })
+})
+
+describe('web action sheet, drawn', () => {
+  /** Opens a sheet and waits until its items and its dimmed area are in the document. */
+  async function drawn(itemList: string[]) {
+    const answer = createWebUi().showActionSheet({ itemList })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')!
+    return { answer, overlay, items: [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')] }
+  }
+
+  it.each([
+    ['a tap on the dimmed area', (sheet: Awaited<ReturnType<typeof drawn>>) => sheet.overlay.click()],
+    ['its 取消', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()],
+  ])('is dismissed as a cancel by %s', async (_name, dismiss) => {
+    const sheet = await drawn(['男', '女'])
+    dismiss(sheet)
+    await expect(sheet.answer).resolves.toEqual({ cancelled: true })
+  })
+
+  it('answers the item chosen, not the closing that goes with it', async () => {
+    const sheet = await drawn(['男', '女'])
+    sheet.items[1]!.click()
+    await expect(sheet.answer).resolves.toEqual({ tapIndex: 1 })
   })
 })
 
