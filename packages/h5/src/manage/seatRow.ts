@@ -34,6 +34,7 @@ export function seatRow(guest: SeatGuest, tables: TableView[], actions: SeatRowA
 function tablePicker(guest: SeatGuest, tables: TableView[], actions: SeatRowActions): HTMLSelectElement {
   const picker = el('select', 'mg-seat-picker')
   picker.setAttribute('aria-label', `${guest.name}的座位`)
+  focusKey(picker, `seat-${guest.id}`)
   const option = (label: string, value: string) => {
     const node = el('option', '', label)
     node.value = value
@@ -59,6 +60,7 @@ function tagControl(guest: SeatGuest, context: ManageContext): HTMLElement {
   const show = el('button', `mg-seat-tag${guest.tag ? '' : ' is-empty'}`, guest.tag ? `#${guest.tag}` : '+分组')
   show.type = 'button'
   show.setAttribute('aria-label', guest.tag ? `${guest.name}的分组：${guest.tag}，点按修改` : `给${guest.name}分组`)
+  focusKey(show, `tag-${guest.id}`)
   show.addEventListener('click', () => {
     const field = el('input', 'mg-input mg-seat-tag-input')
     field.value = guest.tag
@@ -88,4 +90,10 @@ function tagControl(guest: SeatGuest, context: ManageContext): HTMLElement {
     field.focus()
   })
   return show
+}
+
+/** Names a control for the keyboard to come back to once the section is drawn anew. */
+export function focusKey<T extends HTMLElement>(node: T, key: string): T {
+  node.dataset.focus = key
+  return node
 }

@@ -89,4 +89,22 @@ describe('座位安排', () => {
       body: { x_id: '3', sid: 's1', guest_id: 2, tag: '同学' },
     })
   })
+
+  it('keeps the keyboard where it was and the other guests open once the section is drawn anew', async () => {
+    const waiting = [...guests, managed(3, '王五', { party: 2 }), managed(4, '赵六')]
+    const seated = plan({ seats: [...plan().seats, { guest_id: 3, table_id: 11, by_hand: true }] })
+    stubManageApi(overviewWith(waiting, plan()), overviewWith(waiting, seated))
+    await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
+    const others = section().querySelector<HTMLDetailsElement>('.mg-others')!
+    others.open = true
+    others.dispatchEvent(new Event('toggle'))
+    const picker = rowOf('王五').querySelector('select')!
+    picker.focus()
+    picker.value = '11'
+    picker.dispatchEvent(new Event('change'))
+    await settle()
+    expect(section().contains(picker)).toBe(false)
+    expect(document.activeElement).toBe(rowOf('王五').querySelector('select'))
+    expect(section().querySelector<HTMLDetailsElement>('.mg-others')!.open).toBe(true)
+  })
 })

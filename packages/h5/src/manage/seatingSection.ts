@@ -1,14 +1,17 @@
 import { SeatingApi, SeatingPage, type SeatingTable } from '@tangyin/protocol'
 import { el } from '../render/dom.ts'
-import { seatingView, tableCount, type SeatGuest, type TableView } from '../seating/seatingView.ts'
+import { seatingView, tableCount, type SeatGuest, type SeatingView, type TableView } from '../seating/seatingView.ts'
 import { taskButton } from '../ui/button.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { toast } from '../ui/toast.ts'
 import type { ManageContext } from './managePage.ts'
-import { seatRow } from './seatRow.ts'
+import { focusKey, seatRow } from './seatRow.ts'
 
 /** Dragging guests onto tables is for a screen this wide; a phone picks the table from a list. */
 const DRAG_WIDTH = '(min-width: 768px)'
+
+// The section is drawn anew after every change: what was open and where the keyboard was outlive it.
+let othersOpen = false
 
 /**
  * 座位安排: the tables with who sits at each, the 赴宴 guests still to seat, automatic seating,
@@ -29,14 +32,23 @@ export function renderSeating(section: HTMLElement, context: ManageContext): voi
   )
   const actions = el('div', 'mg-actions')
   actions.append(
-    taskButton('mg-small is-strong', '添加桌', () => context.change(SeatingApi.addTable)),
-    taskButton('mg-small', '自动排座', () => autoSeat(context)),
-    taskButton('mg-small', published ? '取消公布' : '公布座位', async () => {
-      if (!published && !(await confirmDialog('公布后，宾客打开自己的专属链接就能看到桌号', '公布'))) return
-      if (await context.change(SeatingApi.publish, { published: !published })) {
-        toast(published ? '已取消公布，宾客看不到座位了' : '座位已公布')
-      }
-    }),
+    focusKey(
+      taskButton('mg-small is-strong', '添加桌', () => context.change(SeatingApi.addTable)),
+      'add',
+    ),
+    focusKey(
+      taskButton('mg-small', '自动排座', () => autoSeat(context)),
+      'auto',
+    ),
+    focusKey(
+      taskButton('mg-small', published ? '取消公布' : '公布座位', async () => {
+        if (!published && !(await confirmDialog('公布后，宾客打开自己的专属链接就能看到桌号', '公布'))) return
+        if (await context.change(SeatingApi.publish, { published: !published })) {
+          toast(published ? '已取消公布，宾客看不到座位了' : '座位已公布')
+        }
+      }),
+      'publish',
+    ),
   )
   const print = el('a', 'mg-small mg-print', '打印座位表')
   print.href = context.pageAddress(SeatingPage.sheet)
@@ -57,6 +69,8 @@ export function renderSeating(section: HTMLElement, context: ManageContext): voi
   else waiting.append(el('p', 'mg-note', view.coming > 0 ? '回复赴宴的宾客都已入座' : '还没有宾客回复赴宴'))
   if (view.others.length > 0) {
     const others = el('details', 'mg-others')
+    others.open = othersOpen
+    others.addEventListener('toggle', () => (othersOpen = others.open))
     others.append(
       el('summary', '', `未回复、待定的宾客 ${view.others.length}`),
       guestList(view.others, view, seat, context, draggable),
@@ -73,7 +87,11 @@ export function renderSeating(section: HTMLElement, context: ManageContext): voi
     waiting,
     view.tables.length > 0 ? tables : el('p', 'mg-empty', '还没有桌。点「添加桌」，每桌默认按上面的每桌人数'),
   )
+  const focused = section.contains(document.activeElement)
+    ? document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus')
+    : undefined
   section.replaceChildren(el('h2', '', '座位安排'), figures, actions, note, ...hint, board)
+  if (focused) section.querySelector<HTMLElement>(`[data-focus="${focused}"]`)?.focus()
 }
 
 async function autoSeat(context: ManageContext): Promise<void> {
@@ -91,7 +109,7 @@ type Seat = (guest: SeatGuest, tableId: number | null) => Promise<boolean>
 
 function guestList(
   guests: SeatGuest[],
-  view: ReturnType<typeof seatingView>,
+  view: SeatingView,
   seat: Seat,
   context: ManageContext,
   draggable: boolean,
@@ -104,7 +122,7 @@ function guestList(
 function tableCard(
   { table, guests, over }: TableView,
   index: number,
-  view: ReturnType<typeof seatingView>,
+  view: SeatingView,
   seat: Seat,
   context: ManageContext,
   draggable: boolean,
@@ -116,6 +134,7 @@ function tableCard(
   name.value = table.name
   name.maxLength = 12
   name.setAttribute('aria-label', '桌名')
+  focusKey(name, `name-${table.id}`)
   name.addEventListener('change', () => {
     const typed = name.value.trim()
     if (typed === table.name) return
@@ -138,6 +157,7 @@ function tableCard(
   seats.max = '50'
   seats.value = String(table.seats)
   seats.setAttribute('aria-label', `${table.name}的座位数`)
+  focusKey(seats, `seats-${table.id}`)
   seats.addEventListener('change', () => {
     const value = Number(seats.value)
     if (value === table.seats) return
@@ -184,12 +204,13 @@ function moveButton(
     context.change(SeatingApi.moveTable, { table_id: table.id, to }),
   )
   move.setAttribute('aria-label', `${table.name}${label}`)
+  focusKey(move, `${label}-${table.id}`)
   move.disabled = disabled
   return move
 }
 
 /** A place a guest's row can be dropped on. */
-function dropZone(zone: HTMLElement, drop: (guest: SeatGuest) => void, view: ReturnType<typeof seatingView>): void {
+function dropZone(zone: HTMLElement, drop: (guest: SeatGuest) => void, view: SeatingView): void {
   const guests = new Map(
     [...view.waiting, ...view.others, ...view.tables.flatMap((table) => table.guests)].map((g) => [String(g.id), g]),
   )
