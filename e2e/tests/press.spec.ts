@@ -134,7 +134,9 @@ test('a tap on the dimmed area closes the action sheets of 清除缓存, 性别 
   await tapBesideSheet(page)
   await expect(sheet).toBeHidden()
 
-  // 分享图片 on the poster of the send screen, reached from the editor of 我的请帖.
+  // 分享图片 on the poster of the send screen, reached from the editor of 我的请帖. A new visit:
+  // the tab's kept screens would otherwise open again where the last one stood.
+  await page.evaluate(() => sessionStorage.clear())
   await page.goto(`${server().origin}/`)
   const home = screen(page, 'pages/index/index')
   await home.locator('.home__bar-item', { hasText: '我的请帖' }).tap()
