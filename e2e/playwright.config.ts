@@ -16,8 +16,8 @@ function chromiumPath(): string {
   throw new Error('[tangyin] No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.')
 }
 
-/** The tests that run once more on PostgreSQL: the road, and the ones that need it. */
-const ON_POSTGRES = /(^|\/)(road|instances)\.spec\.ts$/
+/** The tests that run once more on PostgreSQL: the roads (the app's, the seating's), and the ones that need it. */
+const ON_POSTGRES = /(^|\/)(road|instances|seating)\.spec\.ts$/
 
 // Said once, by the runner: its workers load this file again.
 if (!process.env.DATABASE_URL && process.env.TEST_WORKER_INDEX === undefined) {

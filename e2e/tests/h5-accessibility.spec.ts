@@ -59,6 +59,27 @@ const PAGES: { name: string; url: () => string; ready: string; then?: (page: Pag
     then: (page) => page.getByRole('button', { name: /^已回复/ }).click(),
   },
   {
+    name: '宾客管理 with its guests seated at tables',
+    url: () => wedding.manage,
+    ready: '.mg-couple',
+    then: async (page) => {
+      const seating = page.locator('.mg-seating')
+      // Once per wedding: the page is opened more than once.
+      if ((await seating.locator('.mg-table').count()) === 0) {
+        await seating.getByRole('button', { name: '添加桌' }).click()
+        await expect(seating.locator('.mg-table')).toHaveCount(1)
+      }
+      await seating.getByRole('button', { name: '自动排座' }).click()
+      await expect(seating.locator('.mg-table .mg-seat').first()).toBeVisible()
+      await seating.locator('.mg-others summary').click()
+    },
+  },
+  {
+    name: '座位表',
+    url: () => wedding.manage.replace('manage.html', 'seats.html'),
+    ready: '.st-header',
+  },
+  {
     name: '宾客管理 from a link whose key has ended',
     url: () => `${wedding.pages}manage.html#key=${'0'.repeat(64)}`,
     ready: '.tp-failed',

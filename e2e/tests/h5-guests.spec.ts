@@ -138,7 +138,7 @@ test('the couple’s guest list: personal links, replies, export, wishes, check-
   const csv = readFileSync((await download.path())!)
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const lines = csv.toString('utf8').slice(1).trimEnd().split('\r\n')
-  expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","礼金"')
+  expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","桌号","礼金"')
   expect(lines.slice(1).map((line) => line.split(',').slice(0, 5).join(','))).toEqual([
     '"张三","已回复","赴宴","2","百年好合"',
     '"李四","未打开","","",""',

@@ -35,6 +35,7 @@ export const H5_PAGES = [
   'manage',
   'checkin',
   'wall',
+  'seats',
 ] as const
 
 const base = appURL()

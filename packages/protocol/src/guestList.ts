@@ -1,4 +1,5 @@
 import type { Attendance, Id } from './records.ts'
+import type { SeatingPlan } from './seating.ts'
 
 /**
  * The couple's guest list under /xitie/api/ (POST JSON, ApiReply answers, except the CSV
@@ -81,6 +82,8 @@ export interface ManagedGuest {
   /** The guest's latest reply. */
   answer: GuestAnswer | null
   arrived: boolean
+  /** The guest's seating group from the list ("男方", "#同学" as "同学"); "" for none. */
+  tag: string
 }
 
 export interface ManagedWish {
@@ -110,6 +113,8 @@ export interface ManageOverview {
   wishes: ManagedWish[]
   /** People coming: the head counts of the 赴宴 answers. */
   coming: number
+  /** The tables and who sits where. */
+  seating: SeatingPlan
 }
 
 /** A new secret link, shown once: only its hash is kept. */
@@ -127,6 +132,8 @@ export interface UsherGuest {
   expected: number
   arrived: boolean
   arrived_num: number
+  /** The name of the guest's table, when seated: the usher sees it whether or not the seating is published. */
+  table?: string
 }
 
 export interface UsherView {

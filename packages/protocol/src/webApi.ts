@@ -95,9 +95,10 @@ export interface GuestInvitation extends RenderedInvitation {
   wishes: GuestWish[]
   /**
    * The guest a personal link names (its `g`), to greet by name, with the party size the
-   * couple wrote beside the name (null when they wrote none) to start the reply form with.
+   * couple wrote beside the name (null when they wrote none) to start the reply form with,
+   * and their table once the couple published the seating.
    */
-  guest?: { name: string; party_size: number | null }
+  guest?: { name: string; party_size: number | null; table?: string }
 }
 
 export interface GuestReplyPost {

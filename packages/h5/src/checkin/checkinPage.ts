@@ -75,6 +75,7 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     const gift = gifts.labelFor(guest.id)
     if (gift) detail.push(gift)
     who.append(el('span', 'ci-detail', detail.join(' · ')))
+    if (guest.table) who.append(el('span', 'ci-table', guest.table))
     item.append(who)
     if (gifts.isOpen()) {
       const record = button('ci-gift-open', '记礼金', () => gifts.offerFor(guest))
@@ -108,8 +109,9 @@ export async function startCheckInPage(root: HTMLElement, hash: string): Promise
     view = done.data.view
     const { guest, already } = done.data
     if (fields.arrived === false) announce(`已撤销 ${guest.name} 的签到`, 'again')
-    else if (already) announce(`${guest.name} 已签到过（${guest.arrived_num}人）`, 'again')
-    else announce(`${guest.name} 签到成功 · ${guest.arrived_num}人`, 'ok')
+    else if (already)
+      announce(`${guest.name} 已签到过（${guest.arrived_num}人）${guest.table ? ` · ${guest.table}` : ''}`, 'again')
+    else announce(`${guest.name} 签到成功 · ${guest.arrived_num}人${guest.table ? ` · ${guest.table}` : ''}`, 'ok')
     render()
     if (fields.arrived !== false) gifts.offerFor(guest)
   }

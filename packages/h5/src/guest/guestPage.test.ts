@@ -100,6 +100,22 @@ describe('a personal link', () => {
     })
   })
 
+  it('shows its guest’s table under the greeting and over the reply page, as text', () => {
+    const guest = { name: '张三', party_size: 2, table: '<b>第3桌</b>' }
+    showGuestInvitation(root, 'tok1', sampleGuestInvitation({ guest }), PERSONAL_TOKEN)
+    const slides = [...root.querySelectorAll('.tp-slide')]
+    const greeting = slides[0]!.querySelector('.tp-greeting')!
+    expect(greeting.querySelector('.tp-greeting-seat')!.textContent).toBe('您的座位：<b>第3桌</b>')
+    expect(greeting.getAttribute('aria-label')).toBe('诚邀 张三，您的座位：<b>第3桌</b>')
+    const replyPage = slides.find((slide) => slide.querySelector('.tp-reply'))!
+    expect(replyPage.querySelector('.tp-seat')!.textContent).toBe('您的座位：<b>第3桌</b>')
+    expect(root.querySelector('.tp-seat b, .tp-greeting b')).toBeNull()
+    // Without a table (not published, or not seated) neither shows.
+    showGuestInvitation(root, 'tok1', sampleGuestInvitation({ guest: { name: '张三', party_size: 2 } }), PERSONAL_TOKEN)
+    expect(root.querySelector('.tp-greeting')!.textContent).toBe('诚邀张三')
+    expect(root.querySelector('.tp-seat, .tp-greeting-seat')).toBeNull()
+  })
+
   it.each([
     ['the general link', 't=tok1'],
     ['a malformed guest token', 't=tok1&g=<x>'],

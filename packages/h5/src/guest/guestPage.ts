@@ -1,4 +1,4 @@
-import { WebApi, type GuestInvitation } from '@tangyin/protocol'
+import { seatNotice, WebApi, type GuestInvitation } from '@tangyin/protocol'
 import { apiGet } from '../api.ts'
 import { el } from '../render/dom.ts'
 import { loadFontsOf } from '../render/fonts.ts'
@@ -50,9 +50,11 @@ export function showGuestInvitation(
   const overlay = el('div', 'tp-overlay')
   // The wishes keep clear of the couple's names and the guest's greeting on the page shown.
   const avoid = () =>
-    [...stage.querySelectorAll('.tp-slide.is-current [data-couple], .tp-slide.is-current .tp-greeting')].map((node) =>
-      node.getBoundingClientRect(),
-    )
+    [
+      ...stage.querySelectorAll(
+        '.tp-slide.is-current [data-couple], .tp-slide.is-current .tp-greeting, .tp-slide.is-current .tp-seat',
+      ),
+    ].map((node) => node.getBoundingClientRect())
   const barrage = barrageOn ? mountBarrage(overlay, invitation.wishes ?? [], { avoid }) : null
 
   const link = location.href
@@ -82,7 +84,11 @@ export function showGuestInvitation(
   const closing = closingPage(pages)
   if (closing) pages.push(closing)
   const slides = pages.map((page) => renderPage(page, { basic, widgets }))
-  if (invitation.guest && slides[0]) slides[0].append(greeting(invitation.guest.name))
+  const seat = invitation.guest?.table
+  if (invitation.guest && slides[0]) slides[0].append(greeting(invitation.guest.name, seat))
+  // Their table once more where they reply, unless the first page is that page.
+  const replyPage = slides.findIndex((slide) => slide.querySelector('.tp-reply'))
+  if (seat && replyPage > 0) slides[replyPage]!.append(seatNote(seat))
 
   root.replaceChildren(stage, overlay)
   const hint = el('button', 'tp-next-hint')
@@ -119,12 +125,23 @@ export function showGuestInvitation(
   return pager
 }
 
-/** The personal link's greeting over the first page: "诚邀 张三", the name as text. */
-function greeting(name: string): HTMLElement {
-  const box = el('div', 'tp-greeting')
+/**
+ * The personal link's greeting over the first page: "诚邀 张三", the name as text, and under
+ * it the guest's table once the couple published the seating.
+ */
+function greeting(name: string, table?: string): HTMLElement {
+  const box = el('div', `tp-greeting${table ? ' has-seat' : ''}`)
   box.append(el('span', 'tp-greeting-lead', '诚邀'), el('span', 'tp-greeting-name', name))
+  if (table) box.append(el('span', 'tp-greeting-seat', seatNotice(table)))
   // Read as one phrase with its space; a plain box may not carry a name of its own.
   box.setAttribute('role', 'note')
-  box.setAttribute('aria-label', `诚邀 ${name}`)
+  box.setAttribute('aria-label', table ? `诚邀 ${name}，${seatNotice(table)}` : `诚邀 ${name}`)
   return box
+}
+
+/** The guest's table over the page with the reply form. */
+function seatNote(table: string): HTMLElement {
+  const note = el('div', 'tp-seat', seatNotice(table))
+  note.setAttribute('role', 'note')
+  return note
 }

@@ -22,3 +22,15 @@ export function manageAuthFrom(query: URLSearchParams, hash: string): ManageAuth
   const sid = firstValue(query, 'sid')
   return x_id && sid ? { x_id, sid } : null
 }
+
+/**
+ * Another page of the couple's (the seating chart, the guest list) opened the way this one was:
+ * with the manage link's key in the fragment, or the session and the invitation (and "app",
+ * when the app's web view opened it).
+ */
+export function sameAuthAddress(page: string, auth: ManageAuth, app: string | null): string {
+  if (auth.key) return `${page}#key=${auth.key}`
+  const query = new URLSearchParams({ x_id: String(auth.x_id), sid: auth.sid ?? '' })
+  if (app) query.set('app', app)
+  return `${page}?${query}`
+}

@@ -14,6 +14,7 @@ const guest = (id: number, name: string, answer: ManagedGuest['answer'] = null):
   state: answer ? 'replied' : 'unopened',
   answer,
   arrived: false,
+  tag: '',
 })
 const answer = (attendance: 'fy' | 'dd', num: number) => ({
   reply_id: 1,

@@ -5,6 +5,7 @@ import { copyText } from '../ui/copy.ts'
 import { confirmDialog } from '../ui/dialog.ts'
 import { qrSvg } from '../ui/qr.ts'
 import type { ManageContext } from './managePage.ts'
+import { tableOf } from '../seating/seatingView.ts'
 import { answerLabel, reminderText } from './tally.ts'
 
 type Filter = 'all' | GuestState
@@ -56,7 +57,10 @@ function guestRow(guest: ManagedGuest, context: ManageContext): HTMLLIElement {
   const name = el('span', 'mg-guest-name', guest.name)
   head.append(name)
   if (guest.party_size !== null) head.append(el('span', 'mg-party', `${guest.party_size}人`))
+  if (guest.tag) head.append(el('span', 'mg-tag is-group', `#${guest.tag}`))
   if (!guest.listed) head.append(el('span', 'mg-tag is-unlisted', '名单外'))
+  const table = tableOf(context.overview, guest.id)
+  if (table) head.append(el('span', 'mg-tag is-table', table))
   const gift = context.giftOf?.(guest.id)
   if (gift !== undefined) head.append(el('span', 'mg-tag is-gift', `礼金 ${yuan(gift)}`))
   const state = el('span', `mg-state is-${guest.state}`, GUEST_STATE_LABELS[guest.state])

@@ -1,39 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GiftBookApi, ReplyChartApi, type ManageOverview } from '@tangyin/protocol'
 import { settle } from '../testing/fakeApi.ts'
-import { manageOverview } from '../testing/manageOverview.ts'
+import { manageOverview, stubManageApi } from '../testing/manageOverview.ts'
 import { startManagePage } from './managePage.ts'
-
-const overview = manageOverview
-
-/** What the page's other sections read: the gift book and the replies per day, both empty. */
-const SECTIONS: Record<string, unknown> = {
-  [GiftBookApi.book]: {
-    total: 0,
-    givers: 0,
-    closed: false,
-    closed_at: null,
-    gifts: [],
-    by_guest: [],
-    history: [],
-    history_more: false,
-  },
-  [ReplyChartApi.days]: { unit: 'day', bars: [], total: 0 },
-}
-
-/** Answers every manage call with the next overview, recording what was posted. */
-function stubApi(...answers: ManageOverview[]) {
-  const posted: { endpoint: string; body: Record<string, unknown> }[] = []
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-    const endpoint = String(input).replace('/xitie/api/', '')
-    if (endpoint in SECTIONS)
-      return new Response(JSON.stringify({ errcode: 0, message: 'ok', data: SECTIONS[endpoint] }))
-    posted.push({ endpoint, body: JSON.parse(String(init.body)) })
-    const data = answers.length > 1 ? answers.shift()! : answers[0]!
-    return new Response(JSON.stringify({ errcode: 0, message: 'ok', data }))
-  })
-  return posted
-}
 
 let root: HTMLElement
 beforeEach(() => {
@@ -44,7 +12,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the manage page', () => {
   it('is authorised by a manage link’s key in the fragment, or else by the session', async () => {
-    const posted = stubApi(overview())
+    const posted = stubManageApi(manageOverview())
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), `#key=${'a'.repeat(64)}`)
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1&app=true'), '')
     expect(posted.map((p) => p.body)).toEqual([{ key: 'a'.repeat(64) }, { x_id: '3', sid: 's1' }])
@@ -72,8 +40,9 @@ describe('the manage page', () => {
         time: '2030-10-01 09:30:00',
       },
       arrived: false,
+      tag: '',
     }
-    const posted = stubApi(overview(), overview({ guests: [guest], coming: 2 }))
+    const posted = stubManageApi(manageOverview(), manageOverview({ guests: [guest], coming: 2 }))
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     expect(root.querySelector('.mg-empty')!.textContent).toContain('还没有宾客')
     root.querySelector<HTMLTextAreaElement>('.mg-lines')!.value = '张三 2'
@@ -92,7 +61,10 @@ describe('the manage page', () => {
 
   it('hides a wish and shows the answer it gets', async () => {
     const wish = { reply_id: 5, name: '路人', wish: '不好的话', state: 'shown' as const, time: '' }
-    const posted = stubApi(overview({ wishes: [wish] }), overview({ wishes: [{ ...wish, state: 'hidden' }] }))
+    const posted = stubManageApi(
+      manageOverview({ wishes: [wish] }),
+      manageOverview({ wishes: [{ ...wish, state: 'hidden' }] }),
+    )
     await startManagePage(root, new URLSearchParams('x_id=3&sid=s1'), '')
     const hide = [...root.querySelectorAll<HTMLButtonElement>('.mg-wish button')].find((b) => b.textContent === '隐藏')!
     hide.click()

@@ -12,11 +12,12 @@ import { button } from '../ui/button.ts'
 import { copyText } from '../ui/copy.ts'
 import { toast } from '../ui/toast.ts'
 import { loadPage } from '../loadPage.ts'
-import { manageAuthFrom } from './address.ts'
+import { manageAuthFrom, sameAuthAddress } from './address.ts'
 import { renderDayLinks } from './dayLinks.ts'
 import { giftBook } from './giftBook.ts'
 import { renderGuests } from './guestRows.ts'
 import { replyCharts } from './replyCharts.ts'
+import { renderSeating } from './seatingSection.ts'
 import { allReminders, tally } from './tally.ts'
 import { renderWishes } from './wishList.ts'
 
@@ -28,6 +29,8 @@ export interface ManageContext {
   change(endpoint: string, fields?: Record<string, unknown>): Promise<boolean>
   /** The sum of a guest's gifts in the gift book, once it is read. */
   giftOf?(guestId: number): number | undefined
+  /** Another page of the couple's (the seating chart), opened the way this one was. */
+  pageAddress(page: string): string
 }
 
 /**
@@ -47,10 +50,11 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
   const gifts = el('section', 'mg-card mg-gifts')
   const adding = el('section', 'mg-card mg-add')
   const guests = el('section', 'mg-card mg-guests')
+  const seating = el('section', 'mg-card mg-seating')
   const general = el('section', 'mg-card mg-general')
   const wishes = el('section', 'mg-card mg-wishes')
   const day = el('section', 'mg-card mg-day')
-  root.replaceChildren(header, summary, charts, gifts, adding, guests, general, wishes, day)
+  root.replaceChildren(header, summary, charts, gifts, adding, guests, seating, general, wishes, day)
   root.classList.add('mg-page')
 
   const context: ManageContext = {
@@ -66,6 +70,7 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
       render()
       return true
     },
+    pageAddress: (page) => sameAuthAddress(page, auth, query.get('app')),
   }
 
   // Back to the editor in the same web view, with the address it was opened with.
@@ -83,6 +88,7 @@ export async function startManagePage(root: HTMLElement, query: URLSearchParams,
     renderSummary(summary, context)
     replies.render(overview)
     renderGuests(guests, context)
+    renderSeating(seating, context)
     renderGeneral(general, overview)
     renderWishes(wishes, context)
     renderDayLinks(day, context)
@@ -192,7 +198,7 @@ async function exportList(auth: ManageAuth): Promise<void> {
 function renderAdd(section: HTMLElement, context: ManageContext): void {
   const lines = el('textarea', 'mg-input mg-lines')
   lines.rows = 4
-  lines.placeholder = '每行一位宾客，姓名后可写人数，例如：\n张三 2\n李四'
+  lines.placeholder = '每行一位宾客，姓名后可写人数和分组，例如：\n张三 2 #同学\n李四 女方'
   lines.setAttribute('aria-label', '宾客姓名，每行一位')
   const add = button('mg-primary mg-add-button', '添加宾客', async () => {
     if (lines.value.trim() === '') return toast('请输入宾客姓名，每行一位')

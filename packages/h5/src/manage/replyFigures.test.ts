@@ -18,6 +18,7 @@ const guest = (id: number, answer: 'fy' | 'dd' | 'ys' | null, fields: Partial<Ma
     time: '',
   },
   arrived: false,
+  tag: '',
   ...fields,
 })
 const overview = (guests: ManagedGuest[], coming: number) => ({ guests, coming }) as ManageOverview

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ManagedGuest, ManageOverview } from '@tangyin/protocol'
+import type { ManagedGuest } from '@tangyin/protocol'
+import { manageOverview } from '../testing/manageOverview.ts'
 import { allReminders, answerLabel, reminderText, tablesFor, tally } from './tally.ts'
 
 const guest = (id: number, fields: Partial<ManagedGuest> = {}): ManagedGuest => ({
@@ -11,6 +12,7 @@ const guest = (id: number, fields: Partial<ManagedGuest> = {}): ManagedGuest => 
   state: 'unopened',
   answer: null,
   arrived: false,
+  tag: '',
   ...fields,
 })
 const answer = (attendance: 'fy' | 'dd' | 'ys', num = 0) => ({
@@ -21,21 +23,7 @@ const answer = (attendance: 'fy' | 'dd' | 'ys', num = 0) => ({
   wish_state: 'shown' as const,
   time: '2030-10-01 12:00:00',
 })
-const overview = (guests: ManagedGuest[], coming = 0): ManageOverview => ({
-  x_id: 1,
-  man: '林知远',
-  woman: '苏晚晴',
-  date: '2030-10-02',
-  time: '11:58',
-  address: '棠音花园酒店',
-  guest_link: 'https://h5.example/invite.html?t=x',
-  wish_review: false,
-  seats_per_table: 10,
-  links: { manage: null, usher: null, wall: null },
-  guests,
-  wishes: [],
-  coming,
-})
+const overview = (guests: ManagedGuest[], coming = 0) => manageOverview({ guests, coming })
 
 describe('the tables', () => {
   it.each([

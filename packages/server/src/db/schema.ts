@@ -10,6 +10,7 @@ import type { PageDesignTables } from '../pageDesigns/tables.ts'
 import type { RateLimitTables } from '../plugins/rateLimitStore.ts'
 import type { PushTables } from '../push/tables.ts'
 import type { ReplyTables } from '../replies/tables.ts'
+import type { SeatingTables } from '../seating/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
 
 /**
@@ -31,4 +32,5 @@ export interface Database
     PushTables,
     RateLimitTables,
     ReplyTables,
+    SeatingTables,
     UploadTables {}

@@ -1,13 +1,14 @@
 import type { CheckInResult, UsherView } from '@tangyin/protocol'
 import type { Db } from '../db/database.ts'
 import type { InvitationRow } from '../invitations/repository.ts'
+import { tableNamesByGuest } from '../seating/repository.ts'
 import { guestList } from './guestList.ts'
 import { toUsherView, usherGuest } from './mapping.ts'
 import { setArrived } from './repository.ts'
 
 /** The check-in page's view of an invitation's guests. */
 export async function usherView(db: Db, row: InvitationRow, toTime: (seconds: number) => string): Promise<UsherView> {
-  return toUsherView(row, await guestList(db, row.id, toTime))
+  return toUsherView(row, await guestList(db, row.id, toTime), await tableNamesByGuest(db, row.id))
 }
 
 /** Whom the usher checks in: a scanned personal link's token, or the guest picked from the list. */

@@ -6,7 +6,7 @@ const ATTENDANCE_LABELS: Record<Attendance, string> = { fy: '赴宴', dd: '待�
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8. */
 export const BOM = '\uFEFF'
 
-export const CSV_HEADER = ['姓名', '状态', '出席', '人数', '祝福', '回复时间', '礼金'] as const
+export const CSV_HEADER = ['姓名', '状态', '出席', '人数', '祝福', '回复时间', '桌号', '礼金'] as const
 
 /**
  * One cell, quoted. A text that a spreadsheet would take for a formula (it begins with =, +,
@@ -19,8 +19,15 @@ export function csvCell(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/** The guest list as a CSV text: a header, then one line per guest, CRLF line ends; `gifts` by guest id. */
-export function guestListCsv(guests: ListedGuest[], gifts: ReadonlyMap<number, number> = new Map()): string {
+/**
+ * The guest list as a CSV text: a header, then one line per guest with their table's name and
+ * their gifts' sum, CRLF line ends; `tables` and `gifts` by guest id.
+ */
+export function guestListCsv(
+  guests: ListedGuest[],
+  tables: ReadonlyMap<number, string> = new Map(),
+  gifts: ReadonlyMap<number, number> = new Map(),
+): string {
   const rows = [CSV_HEADER.map(csvCell).join(',')]
   for (const guest of guests) {
     const answer = guest.answer
@@ -33,6 +40,7 @@ export function guestListCsv(guests: ListedGuest[], gifts: ReadonlyMap<number, n
         answer?.attendance === 'fy' ? answer.num : '',
         answer?.wish ?? '',
         answer?.time.slice(0, 16) ?? '',
+        tables.get(guest.id) ?? '',
         gifts.get(guest.id) ?? '',
       ]
         .map(csvCell)

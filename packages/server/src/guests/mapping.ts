@@ -5,6 +5,7 @@ import {
   type LinkKind,
   type ManagedWish,
   type ManageOverview,
+  type SeatingPlan,
   type UsherGuest,
   type UsherView,
   type WallView,
@@ -37,10 +38,11 @@ export function toManageOverview(
     wishes: ManagedWish[]
     settings: ListSettings
     links: Partial<Record<LinkKind, number>>
+    seating: SeatingPlan
   },
   toTime: (seconds: number) => string,
 ): ManageOverview {
-  const { guests, wishes, settings, links } = list
+  const { guests, wishes, settings, links, seating } = list
   return {
     x_id: row.id,
     man: row.man,
@@ -62,14 +64,16 @@ export function toManageOverview(
       state: guest.state,
       answer: guest.answer,
       arrived: guest.arrived_at !== null,
+      tag: guest.tag,
     })),
     wishes,
     coming: comingPeople(guests),
+    seating,
   }
 }
 
-/** The usher's view of a guest: how many are expected with them, and whether they came. */
-export function usherGuest(guest: ListedGuest): UsherGuest {
+/** The usher's view of a guest: how many are expected with them, whether they came, and their table. */
+export function usherGuest(guest: ListedGuest, table?: string): UsherGuest {
   const attendance: Attendance | null = guest.answer?.attendance ?? null
   const expected = attendance === 'fy' ? guest.answer!.num : (guest.party_size ?? 1)
   return {
@@ -80,12 +84,13 @@ export function usherGuest(guest: ListedGuest): UsherGuest {
     expected: Math.max(1, expected),
     arrived: guest.arrived_at !== null,
     arrived_num: guest.arrived_num,
+    ...(table !== undefined ? { table } : {}),
   }
 }
 
-/** The check-in page: the guests with their expected head counts, the people arrived and expected. */
-export function toUsherView(row: InvitationRow, guests: ListedGuest[]): UsherView {
-  const list = guests.map(usherGuest)
+/** The check-in page: the guests with their expected head counts and tables, the people arrived and expected. */
+export function toUsherView(row: InvitationRow, guests: ListedGuest[], tables: ReadonlyMap<number, string>): UsherView {
+  const list = guests.map((guest) => usherGuest(guest, tables.get(guest.id)))
   return {
     man: row.man,
     woman: row.woman,

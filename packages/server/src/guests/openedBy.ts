@@ -10,9 +10,9 @@ export async function openedBy(
   invitationId: number,
   guestToken: string | undefined,
   nowSeconds: number,
-): Promise<{ name: string; party_size: number | null } | undefined> {
+): Promise<{ id: number; name: string; party_size: number | null } | undefined> {
   const guest = await guestByToken(db, invitationId, guestToken ?? '')
   if (!guest || guest.listed !== 1) return undefined
   if (guest.opened_at === null) await markOpened(db, guest.id, nowSeconds)
-  return { name: guest.name, party_size: guest.party_size }
+  return { id: guest.id, name: guest.name, party_size: guest.party_size }
 }

@@ -62,12 +62,23 @@ export async function removeGuest(db: Db, invitationId: number, guestId: number)
 export type GuestRow = Pick<
   GuestsTable,
   'name' | 'party_size' | 'token' | 'opened_at' | 'arrived_at' | 'invitation_id'
-> & { id: number; listed: number; arrived_num: number }
+> & { id: number; listed: number; arrived_num: number; tag: string }
 
 function guestsOf(db: Db, invitationId: number) {
   return db
     .selectFrom('guests')
-    .select(['id', 'invitation_id', 'name', 'party_size', 'token', 'listed', 'opened_at', 'arrived_at', 'arrived_num'])
+    .select([
+      'id',
+      'invitation_id',
+      'name',
+      'party_size',
+      'token',
+      'listed',
+      'opened_at',
+      'arrived_at',
+      'arrived_num',
+      'tag',
+    ])
     .where('invitation_id', '=', invitationId)
 }
 
@@ -76,9 +87,25 @@ export async function guestByToken(db: Db, invitationId: number, token: string):
   return guestsOf(db, invitationId).where('token', '=', token).executeTakeFirst()
 }
 
+/** One guest of the invitation, listed or not. */
+export async function guestOf(db: Db, invitationId: number, guestId: number): Promise<GuestRow | undefined> {
+  return guestsOf(db, invitationId).where('id', '=', guestId).executeTakeFirst()
+}
+
 /** The guests of an invitation, listed ones first in the order added, then those who replied through the general link. */
 export async function guestRows(db: Db, invitationId: number): Promise<GuestRow[]> {
   return guestsOf(db, invitationId).orderBy('listed', 'desc').orderBy('id').execute()
+}
+
+/** Sets the group a guest sits with ("" for none); false when the guest is not of this invitation. */
+export async function setGuestTag(db: Db, invitationId: number, guestId: number, tag: string): Promise<boolean> {
+  const result = await db
+    .updateTable('guests')
+    .set({ tag })
+    .where('id', '=', guestId)
+    .where('invitation_id', '=', invitationId)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
 /** Notes the first opening of a personal link. */

@@ -22,6 +22,8 @@ export interface GuestsTable {
   arrived_at: number | null
   /** The head count the usher recorded at arrival. */
   arrived_num: Generated<number>
+  /** The group the guest sits with ("男方", "同学"); "" for none (migration 0030_seating). */
+  tag: Generated<string>
   created_at: Generated<number>
 }
 

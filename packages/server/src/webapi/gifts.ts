@@ -26,7 +26,7 @@ import {
 import { addGift, changeGift, closeBook, type GiftRefusal, type GiftWriter } from '../gifts/repository.ts'
 import { ownInvitation, type InvitationRow } from '../invitations/repository.ts'
 import { linkCheck, linkRoute, managerCheck } from './access.ts'
-import { manageFields } from './manage.ts'
+import { manageFields } from './manageAccess.ts'
 
 const REFUSALS: Record<GiftRefusal, () => ApiReply> = {
   closed: () => errorReply(-403, '礼簿已关闭，如需更改请联系新人'),

@@ -109,7 +109,27 @@ describe('the guest list', () => {
   })
 
   it.each([
+    ['张三 2 #同学', ['张三', 2, '同学']],
+    ['李四 #大学同学 3人', ['李四', 3, '大学同学']],
+    ['王五 男方', ['王五', null, '男方']],
+    ['赵六，女方， 2', ['赵六', 2, '女方']],
+    ['Anna #同学 Lee 2', ['Anna Lee', 2, '同学']],
+    ['钱七 女方 4', ['钱七', 4, '女方']],
+    ['孙八#同事，', ['孙八', null, '同事']],
+    ['男方', ['男方', null, '']],
+    ['周九 ＃老乡 1位', ['周九', 1, '老乡']],
+    ['吴十 # 2', ['吴十', 2, '']],
+  ])('reads the seating group of %j', (line, expected) => {
+    const parsed = parseGuestLines(line)
+    expect(parsed.ok && parsed.guests.map((g) => [g.name, g.party_size, g.tag])).toEqual([expected])
+  })
+
+  it.each([
     ['', '请输入宾客姓名'],
+    ['张三 男方 #同学', '第1行只能写一个分组标签'],
+    ['李四\n王五 #同学#大学', '第2行只能写一个分组标签'],
+    ['赵六 #' + '长'.repeat(11), '第1行分组标签不能超过10个字'],
+    ['#同学 2', '第1行缺少姓名'],
     ['张三 0', '第1行人数应为1~20'],
     ['李四\n王五 21', '第2行人数应为1~20'],
     ['名'.repeat(21), '第1行姓名不能超过20个字'],
@@ -360,9 +380,9 @@ describe('the export', () => {
     expect(response.headers['content-disposition']).toContain('attachment')
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
     const lines = response.body.slice(1).trimEnd().split('\r\n')
-    expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","礼金"')
-    expect(lines[1]).toMatch(/^"张三","已回复","赴宴","2","白头""偕老""","20\d\d-\d\d-\d\d \d\d:\d\d",""$/)
-    expect(lines[2]).toBe(`"'=HYPERLINK(""x"")","未打开","","","","",""`)
+    expect(lines[0]).toBe('"姓名","状态","出席","人数","祝福","回复时间","桌号","礼金"')
+    expect(lines[1]).toMatch(/^"张三","已回复","赴宴","2","白头""偕老""","20\d\d-\d\d-\d\d \d\d:\d\d","",""$/)
+    expect(lines[2]).toBe(`"'=HYPERLINK(""x"")","未打开","","","","","",""`)
     expect(lines[3]).toMatch(/^"'@路人","已回复（名单外）","有事","","'\+1",/)
 
     const stranger = await ctx.newUser()

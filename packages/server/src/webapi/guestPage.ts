@@ -23,6 +23,7 @@ import { guestBrowser } from '../replies/guestBrowser.ts'
 import { invitationToken, readReply, replyPostSchema } from '../replies/input.ts'
 import { placeReply, tellOwner } from '../replies/placeReply.ts'
 import { shownWishes } from '../replies/repository.ts'
+import { publishedTable } from '../seating/repository.ts'
 
 export interface GuestPageOptions {
   /** Guests' replies accepted per address and time window. */
@@ -71,11 +72,15 @@ export function guestPageRoutes(scope: FastifyInstance, wall: WallHub, options: 
     const row = await invitationByToken(db, request.query.t)
     if (!row) return notFound('请帖')
     const personal = await openedBy(db, row.id, request.query.g, scope.clock.seconds())
+    // Only a personal link names a guest, so only it can show a table: the general link never does.
+    const table = personal ? await publishedTable(db, row.id, personal.id) : undefined
     const guest: GuestInvitation = {
       ...(await renderInvitation(db, config, row)),
       // Hidden wishes and those waiting for the couple's approval never reach the guests.
       wishes: row.barrage === 1 ? (await shownWishes(db, row.id)).map(({ name, wish }) => ({ name, wish })) : [],
-      ...(personal ? { guest: personal } : {}),
+      ...(personal
+        ? { guest: { name: personal.name, party_size: personal.party_size, ...(table ? { table } : {}) } }
+        : {}),
     }
     return okReply(guest)
   })

@@ -12,6 +12,7 @@ import { editorRoutes } from './editor.ts'
 import { giftRoutes } from './gifts.ts'
 import { guestPageRoutes, type GuestPageOptions } from './guestPage.ts'
 import { manageRoutes } from './manage.ts'
+import { seatingRoutes } from './seating.ts'
 import { wallRoutes } from './wall.ts'
 
 export type WebApiOptions = GuestPageOptions
@@ -76,6 +77,7 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   scope.addHook('onClose', async () => wallRelay.close())
 
   manageRoutes(scope, wall)
+  seatingRoutes(scope)
   checkInRoutes(scope)
   giftRoutes(scope)
   wallRoutes(scope, wall)

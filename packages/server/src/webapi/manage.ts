@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   errorReply,
   GuestListApi,
@@ -7,12 +7,10 @@ import {
   GUEST_LIST_LIMITS,
   okReply,
   ReplyChartApi,
-  type ApiReply,
   type LinkKind,
   type ReplyDays,
   type SecretLink,
 } from '@tangyin/protocol'
-import { Type, type TProperties } from 'typebox'
 import { invalid, notFound } from '../answers.ts'
 import { webPageAddress } from '../addresses.ts'
 import { chinaTime } from '../clock.ts'
@@ -28,22 +26,12 @@ import {
   settingsFields,
   wishStateFields,
 } from '../guests/input.ts'
-import { manageOverview } from '../guests/manageOverview.ts'
 import { addGuests, createLink, listSettings, removeGuest, revokeLink, saveSettings } from '../guests/repository.ts'
 import type { WallHub } from '../guests/wallHub.ts'
-import { ownInvitation, type InvitationRow } from '../invitations/repository.ts'
 import { replyDaysOf } from '../replies/replyDays.ts'
 import { setWishState } from '../replies/repository.ts'
-import { editorFields, managerCheck } from './access.ts'
-
-type Managed = { ok: true; row: InvitationRow; bySession: boolean } | { ok: false; reply: ApiReply }
-
-/** The fields of every manage call: the owner's session with the invitation, or a manage link's key. */
-export const manageFields = {
-  sid: Type.Optional(editorFields.sid),
-  x_id: Type.Optional(editorFields.x_id),
-  key: Type.Optional(Type.String()),
-}
+import { tableNamesByGuest } from '../seating/repository.ts'
+import { manageAccess } from './manageAccess.ts'
 
 /** Only the owner's session manages the manage link: a leaked one cannot renew itself. */
 const mayManage = (kind: LinkKind, bySession: boolean) => kind !== 'manage' || bySession
@@ -56,35 +44,7 @@ const mayManage = (kind: LinkKind, bySession: boolean) => kind !== 'manage' || b
 export function manageRoutes(scope: FastifyInstance, hub: WallHub): void {
   const { db, config } = scope
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
-  // Who is calling is known before the fields are read: a lapsed session or a link that stopped
-  // working answers first, ahead of any fault of the form.
-  const manager = managerCheck(scope)
-
-  /** The invitation a manage call reaches: the link's, or the owner's own one its x_id names. */
-  async function managed(request: FastifyRequest & { body: { x_id?: number } }): Promise<Managed> {
-    const found = manager.of(request)
-    if (!found.bySession) return { ok: true, row: found.row, bySession: false }
-    const xId = request.body.x_id
-    const row = xId === undefined ? undefined : await ownInvitation(db, found.userId, xId)
-    return row ? { ok: true, row, bySession: true } : { ok: false, reply: notFound('请帖') }
-  }
-
-  /** A manage call's route: who is calling first, then the fields. */
-  const manageRoute = <P extends TProperties>(properties: P) => ({
-    schema: { body: Type.Object({ ...manageFields, ...properties }) },
-    preValidation: manager.preValidation,
-  })
-
-  /** A manage call: authorised, then the change, then the list as it now stands. */
-  async function manageCall(
-    request: FastifyRequest & { body: { x_id?: number } },
-    change: (row: InvitationRow, bySession: boolean) => Promise<ApiReply | undefined>,
-  ): Promise<ApiReply> {
-    const found = await managed(request)
-    if (!found.ok) return found.reply
-    const refused = await change(found.row, found.bySession)
-    return refused ?? okReply(await manageOverview(db, config, found.row, chinaTime))
-  }
+  const { managed, route: manageRoute, call: manageCall } = manageAccess(scope)
 
   api.post(GuestListApi.overview, manageRoute({}), async (request) => manageCall(request, async () => undefined))
 
@@ -151,7 +111,8 @@ export function manageRoutes(scope: FastifyInstance, hub: WallHub): void {
     const found = await managed(request)
     if (!found.ok) return found.reply
     const gifts = await giftsForExport(db, found.row.id)
-    const csv = guestListCsv(await guestList(db, found.row.id, chinaTime), gifts.byGuest) + gifts.offList
+    const tables = await tableNamesByGuest(db, found.row.id)
+    const csv = guestListCsv(await guestList(db, found.row.id, chinaTime), tables, gifts.byGuest) + gifts.offList
     const name = `${found.row.man}${found.row.woman}宾客名单.csv`
     return reply
       .header('content-type', 'text/csv; charset=utf-8')

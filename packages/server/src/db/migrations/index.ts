@@ -9,6 +9,7 @@ import * as hardening from './0007_hardening.ts'
 import * as editVersion from './0008_edit_version.ts'
 import * as rateLimits from './0009_rate_limits.ts'
 import * as uploadDays from './0020_upload_days.ts'
+import * as seating from './0030_seating.ts'
 import * as giftBook from './0040_gift_book.ts'
 
 /**
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0008_edit_version': editVersion,
   '0009_rate_limits': rateLimits,
   '0020_upload_days': uploadDays,
+  '0030_seating': seating,
   '0040_gift_book': giftBook,
 }
 
