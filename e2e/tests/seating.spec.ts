@@ -53,7 +53,7 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
-test('the couple seats the guests who come, publishes, and the guests, the usher and the hotel read it', async ({
+test('the couple seats the guests who come, publishes, and the guests, the usher with the gift book and the hotel read it', async ({
   page,
   browser,
 }) => {
@@ -144,6 +144,13 @@ test('the couple seats the guests who come, publishes, and the guests, the usher
   await row.getByRole('button', { name: '签到', exact: true }).click()
   await expect(usher.locator('.ci-result')).toHaveText(`张三 签到成功 · 2人 · ${zhang}`)
   await shot(usher, 'checkin')
+  // His gift goes into the book at the door.
+  const gift = usher.getByRole('form', { name: '为 张三 记礼金' })
+  await gift.getByLabel('礼金（元）').fill('888')
+  await gift.getByRole('button', { name: '记下' }).click()
+  await expect(usher.locator('.ci-result')).toHaveText('已记下 张三 ¥888')
+  await page.reload()
+  await expect(page.locator('.mg-gifts .mg-gift-total')).toHaveText('礼金合计 ¥888')
 
   // The list for the hotel carries the tables.
   const [download] = await Promise.all([
@@ -159,6 +166,8 @@ test('the couple seats the guests who come, publishes, and the guests, the usher
   expect(csv.slice(1).map((line) => line.split(',')[column])).toEqual(
     [zhang, other, zhang, '', other, zhang].map((table) => `"${table}"`),
   )
+  const gifts = csv[0]!.split(',').indexOf('"礼金"')
+  expect(csv.slice(1).map((line) => line.split(',')[gifts])).toEqual(['"888"', '""', '""', '""', '""', '""'])
 
   // The chart: every table with its guests, and the index by name.
   await seating.getByRole('link', { name: '打印座位表' }).click()
