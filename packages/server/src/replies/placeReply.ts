@@ -1,26 +1,29 @@
-import type { FastifyBaseLogger } from 'fastify'
-import { PUSH_TYPE_REPLY, type GuestReplySaved } from '@tangyin/protocol'
+import type { GuestReplySaved } from '@tangyin/protocol'
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db, type Trx } from '../db/database.ts'
 import type { WallHub } from '../guests/wallHub.ts'
-import { guestByToken, listSettings, unlistedGuestFor } from '../guests/repository.ts'
+import { guestByToken, listSettings, unlistedGuestFor, type GuestRow } from '../guests/repository.ts'
 import type { InvitationRow } from '../invitations/repository.ts'
-import type { PushHub } from '../push/index.ts'
+import { countHit } from '../plugins/rateLimitStore.ts'
 import type { ReplyInput } from './input.ts'
 import {
-  addReply,
   changeReply,
   holdWishForReview,
+  insertReply,
+  repliesFromBrowser,
+  repliesOfGuest,
   wishOf,
   type ReplyLimits,
-  type ReplyPlacement,
 } from './repository.ts'
+import { countReply, replyCount, type Tally } from './tallies.ts'
 
 /** What a guest's reply needs beyond itself: the database, the walls to tell, the caps, the clock. */
 export interface ReplyPlace {
   db: Db
   wall: WallHub
   limits: ReplyLimits
+  /** Replies through the general link (or a link of no listed guest) per address and window. */
+  perAddress: { max: number; windowMs: number }
   clock: Clock
 }
 
@@ -31,17 +34,30 @@ export interface SentReply {
   guestToken: string | undefined
   replyId: number | undefined
   editKey: string | undefined
+  /** The address it came from, which the general link's limit counts by. */
+  address: string
 }
 
 export type PlacedReply =
-  | { ok: true; saved: GuestReplySaved; changed: boolean }
+  | { ok: true; saved: GuestReplySaved; changed: boolean; tally: Tally }
   | { ok: false; reason: 'no-such-reply' | 'invitation-full' | 'browser-full' }
+  | { ok: false; reason: 'too-often'; retryAfterSeconds: number }
+
+/** A listed guest's replies count against no cap of the invitation's. */
+const NO_CAP = Number.MAX_SAFE_INTEGER
+
+/** Thrown inside the transaction when others filled the invitation since it was looked at: undoes the reply. */
+class FilledMeanwhile extends Error {}
 
 /**
- * Places a guest's reply on an invitation. A reply that names an earlier one (its id and key)
- * changes it; any other is added, to the guest of its personal link or to a new unlisted guest,
- * within the caps per invitation and per guest browser (`browserHash` reads the browser's
- * cookie, setting one on a first reply). The open walls follow the wishes that show.
+ * Places a guest's reply on an invitation, in one short transaction. A reply that names an
+ * earlier one (its id and key) changes it; any other is added, to the guest of its personal
+ * link or to a new unlisted guest. A guest the couple listed is never refused for the
+ * invitation's cap nor for others sharing the address (a venue's network); through the
+ * general link, replies are limited per address and window, per guest browser (`browserHash`
+ * reads the browser's cookie, setting one on a first reply) and per invitation. The open
+ * walls follow the wishes that show. The answer carries the invitation's tally, from which
+ * the couple's push is gathered.
  */
 export async function placeReply(
   place: ReplyPlace,
@@ -49,86 +65,99 @@ export async function placeReply(
   sent: SentReply,
   browserHash: () => string,
 ): Promise<PlacedReply> {
-  const { db, wall } = place
-  const { reply } = sent
-  if (sent.replyId !== undefined || sent.editKey !== undefined) {
-    const { replyId } = sent
-    const editKey = sent.editKey ?? ''
-    const before = replyId === undefined ? undefined : await wishOf(db, invitation.id, replyId)
-    if (
-      replyId === undefined ||
-      editKey === '' ||
-      !(await changeReply(db, invitation.id, replyId, editKey, reply, place.clock.seconds()))
-    ) {
-      return { ok: false, reason: 'no-such-reply' }
-    }
-    await wishChanged(db, wall, invitation.id, replyId, before, reply)
-    return { ok: true, saved: { reply: { id: replyId, ...reply }, edit_key: editKey }, changed: true }
-  }
-
-  const placement = await placementOf(db, invitation.id, sent.guestToken, reply, place.clock.seconds())
-  const saved = await addReply(
-    db,
-    invitation.id,
-    reply,
-    { browserHash: browserHash(), limits: place.limits },
-    placement,
-  )
-  if (!saved.ok) return saved
-  if (placement.wish_state === 'shown' && reply.wish !== '') {
-    wall.publish(invitation.id, { type: 'wish', wish: { id: saved.id, name: reply.name, wish: reply.wish } })
-  }
-  return { ok: true, saved: { reply: { id: saved.id, ...reply }, edit_key: saved.editKey }, changed: false }
-}
-
-/** Where a new reply belongs: the guest of its personal link (or a new unlisted one), and whether its wish shows. */
-async function placementOf(
-  db: Db,
-  invitationId: number,
-  guestToken: string | undefined,
-  reply: ReplyInput,
-  nowSeconds: number,
-): Promise<Required<ReplyPlacement>> {
-  const guest = await guestByToken(db, invitationId, guestToken ?? '')
-  const guestId = guest ? guest.id : await unlistedGuestFor(db, invitationId, reply.name, nowSeconds)
-  const { wish_review } = await listSettings(db, invitationId)
-  return { guest_id: guestId, wish_state: wish_review && reply.wish !== '' ? 'pending' : 'shown' }
-}
-
-/** After a guest changed a reply: a changed wish waits for approval again while review is on; the wall follows. */
-async function wishChanged(
-  db: Db,
-  wall: WallHub,
-  invitationId: number,
-  replyId: number,
-  before: Awaited<ReturnType<typeof wishOf>>,
-  reply: ReplyInput,
-): Promise<void> {
-  if (!before) return
-  let state = before.wish_state
-  if (before.wish !== reply.wish && state === 'shown' && (await listSettings(db, invitationId)).wish_review) {
-    state = 'pending'
-    await holdWishForReview(db, replyId)
-  }
-  if (state !== 'shown' || reply.wish === '') wall.publish(invitationId, { type: 'hide', id: replyId })
-  else wall.publish(invitationId, { type: 'wish', wish: { id: replyId, name: reply.name, wish: reply.wish } })
-}
-
-/** Tells the owner's phones of a reply; a push that fails never loses the reply. */
-export async function tellOwner(
-  push: PushHub | undefined,
-  log: FastifyBaseLogger,
-  invitation: InvitationRow,
-  { guest, changed }: { guest: string; changed: boolean },
-): Promise<void> {
-  if (!push) return
+  const guest = await guestByToken(place.db, invitation.id, sent.guestToken ?? '')
+  const listed = guest?.listed === 1
+  const placing = sent.replyId !== undefined || sent.editKey !== undefined ? changed : added
+  let placed: Awaited<ReturnType<Placing>>
   try {
-    await push.notifyUser(invitation.user_id, {
-      title: '宾客回复',
-      content: changed ? `${guest}修改了TA的回复` : `${guest}回复了您的请帖`,
-      payloads: { push_type: PUSH_TYPE_REPLY, x_id: invitation.id },
+    placed = await inTransaction(place.db, async (trx) => {
+      if (!listed) {
+        const tooOften = await addressLimit(trx, place, sent.address)
+        if (tooOften) return tooOften
+      }
+      return placing(trx, place, invitation, sent, { guest, listed, browserHash })
     })
   } catch (error) {
-    log.error({ err: error, invitationId: invitation.id }, 'reply push failed')
+    if (error instanceof FilledMeanwhile) return { ok: false, reason: 'invitation-full' }
+    throw error
+  }
+  if (!placed.ok) return placed
+  const { wishShows, ...answer } = placed
+  const { reply } = answer.saved
+  if (wishShows && reply.wish !== '') {
+    place.wall.publish(invitation.id, { type: 'wish', wish: { id: reply.id, name: reply.name, wish: reply.wish } })
+  } else if (answer.changed) place.wall.publish(invitation.id, { type: 'hide', id: reply.id })
+  return answer
+}
+
+type Placing = (
+  trx: Trx,
+  place: ReplyPlace,
+  invitation: InvitationRow,
+  sent: SentReply,
+  from: { guest: GuestRow | undefined; listed: boolean; browserHash: () => string },
+) => Promise<(PlacedReply & { ok: false }) | (PlacedReply & { ok: true; wishShows: boolean })>
+
+async function addressLimit(trx: Trx, place: ReplyPlace, address: string) {
+  const now = place.clock.now()
+  const { max, windowMs } = place.perAddress
+  const { hits, windowEndsAt } = await countHit(trx, `reply|${address}`, windowMs, now)
+  if (hits <= max) return undefined
+  return { ok: false, reason: 'too-often', retryAfterSeconds: Math.ceil((windowEndsAt - now) / 1000) } as const
+}
+
+const added: Placing = async (trx, place, invitation, sent, { guest, listed, browserHash }) => {
+  const { reply } = sent
+  const { limits } = place
+  const hash = browserHash()
+  const held = listed
+    ? await repliesOfGuest(trx, guest!.id, limits.perBrowser)
+    : await repliesFromBrowser(trx, invitation.id, hash, limits.perBrowser)
+  if (held >= limits.perBrowser) return { ok: false, reason: 'browser-full' }
+  const cap = listed ? NO_CAP : limits.perInvitation
+  if ((await replyCount(trx, invitation.id)) >= cap) return { ok: false, reason: 'invitation-full' }
+  const { wish_review } = await listSettings(trx, invitation.id)
+  const guestId = guest ? guest.id : await unlistedGuestFor(trx, invitation.id, reply.name, place.clock.seconds())
+  const wishState = wish_review && reply.wish !== '' ? 'pending' : 'shown'
+  const { id, editKey } = await insertReply(trx, invitation.id, reply, hash, {
+    guest_id: guestId,
+    wish_state: wishState,
+  })
+  const tally = await countReply(trx, invitation.id, 1, cap)
+  if (!tally) throw new FilledMeanwhile()
+  return {
+    ok: true,
+    saved: { reply: { id, ...reply }, edit_key: editKey },
+    changed: false,
+    tally,
+    wishShows: wishState === 'shown',
+  }
+}
+
+/** A change: a changed wish waits for approval again while review is on. */
+const changed: Placing = async (trx, place, invitation, sent) => {
+  const { reply, replyId } = sent
+  const editKey = sent.editKey ?? ''
+  const before = replyId === undefined ? undefined : await wishOf(trx, invitation.id, replyId)
+  if (
+    !before ||
+    replyId === undefined ||
+    editKey === '' ||
+    !(await changeReply(trx, invitation.id, replyId, editKey, reply, place.clock.seconds()))
+  ) {
+    return { ok: false, reason: 'no-such-reply' }
+  }
+  let state = before.wish_state
+  if (before.wish !== reply.wish && state === 'shown' && (await listSettings(trx, invitation.id)).wish_review) {
+    state = 'pending'
+    await holdWishForReview(trx, replyId)
+  }
+  const tally = (await countReply(trx, invitation.id, 0, NO_CAP))!
+  return {
+    ok: true,
+    saved: { reply: { id: replyId, ...reply }, edit_key: editKey },
+    changed: true,
+    tally,
+    wishShows: state === 'shown',
   }
 }

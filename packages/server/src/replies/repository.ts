@@ -1,8 +1,11 @@
 import type { WallWish, WishState } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
+import type { SelectQueryBuilder } from 'kysely'
 import { inTransaction, type Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import { ownInvitationIds } from '../invitations/repository.ts'
 import type { ReplyInput } from './input.ts'
+import { uncountReply } from './tallies.ts'
 
 /**
  * The guests' replies' repository: functions of `db | trx`, the caller owning the transaction.
@@ -10,51 +13,59 @@ import type { ReplyInput } from './input.ts'
  * deleted by the invitation's owner only; every function names the invitation or the owner.
  */
 
+/** The caps of new replies: in all per invitation (the general link's), and per guest browser or listed guest. */
 export type ReplyLimits = { perInvitation: number; perBrowser: number }
 
 /** Where a new reply belongs: the guest of the couple's list, and whether its wish shows. */
 export type ReplyPlacement = { guest_id?: number | null; wish_state?: WishState }
 
-/**
- * Adds a reply unless the invitation holds its most already, or this guest browser sent its
- * most to it; counted and written in one transaction so that a burst cannot pass the caps.
- */
-export async function addReply(
+/** How many replies this guest browser sent to the invitation, counted up to `limit` from the index alone. */
+export async function repliesFromBrowser(db: Db, invitationId: number, browserHash: string, limit: number) {
+  const held = db
+    .selectFrom('guest_replies')
+    .select('id')
+    .where('invitation_id', '=', invitationId)
+    .where('browser_hash', '=', browserHash)
+    .limit(limit)
+  return countOf(db, held)
+}
+
+/** How many replies a guest of the list sent, counted up to `limit`. */
+export async function repliesOfGuest(db: Db, guestId: number, limit: number) {
+  return countOf(db, db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).limit(limit))
+}
+
+async function countOf(db: Db, rows: SelectQueryBuilder<Database, 'guest_replies', { id: number }>): Promise<number> {
+  const { count } = await db
+    .selectFrom(rows.as('held'))
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}
+
+/** Adds a reply; its id and the key that changes it later (only its hash is kept). */
+export async function insertReply(
   db: Db,
   invitationId: number,
   reply: ReplyInput,
-  guest: { browserHash: string; limits: ReplyLimits },
-  placement: ReplyPlacement = {},
-): Promise<{ ok: true; id: number; editKey: string } | { ok: false; reason: 'invitation-full' | 'browser-full' }> {
-  return inTransaction(db, async (trx) => {
-    const counts = await trx
-      .selectFrom('guest_replies')
-      .select((eb) => [
-        eb.fn.countAll<number | string | bigint>().as('total'),
-        eb.fn
-          .sum<number | string | null>(eb.case().when('browser_hash', '=', guest.browserHash).then(1).else(0).end())
-          .as('fromBrowser'),
-      ])
-      .where('invitation_id', '=', invitationId)
-      .executeTakeFirstOrThrow()
-    if (Number(counts.total) >= guest.limits.perInvitation) return { ok: false, reason: 'invitation-full' } as const
-    if (Number(counts.fromBrowser ?? 0) >= guest.limits.perBrowser)
-      return { ok: false, reason: 'browser-full' } as const
-    const editKey = newSecret()
-    const { id } = await trx
-      .insertInto('guest_replies')
-      .values({
-        invitation_id: invitationId,
-        ...reply,
-        ...placement,
-        edit_key_hash: hashSecret(editKey),
-        browser_hash: guest.browserHash,
-        read_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { ok: true, id, editKey } as const
-  })
+  browserHash: string,
+  placement: ReplyPlacement,
+): Promise<{ id: number; editKey: string }> {
+  const editKey = newSecret()
+  const { id } = await db
+    .insertInto('guest_replies')
+    .values({
+      invitation_id: invitationId,
+      ...reply,
+      guest_id: placement.guest_id ?? null,
+      wish_state: placement.wish_state ?? 'shown',
+      edit_key_hash: hashSecret(editKey),
+      browser_hash: browserHash,
+      read_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, editKey }
 }
 
 /**
@@ -132,14 +143,19 @@ export async function markReadUpTo(db: Db, userId: number, lastId: number, nowSe
     .execute()
 }
 
-/** Deletes a reply to one of the user's invitations; false when there is none such. */
+/** Deletes a reply to one of the user's invitations, counting it off the invitation's tally; false when there is none such. */
 export async function deleteOwnReply(db: Db, userId: number, replyId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('guest_replies')
-    .where('id', '=', replyId)
-    .where('invitation_id', 'in', ownInvitationIds(db, userId))
-    .executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return inTransaction(db, async (trx) => {
+    const deleted = await trx
+      .deleteFrom('guest_replies')
+      .where('id', '=', replyId)
+      .where('invitation_id', 'in', ownInvitationIds(trx, userId))
+      .returning('invitation_id')
+      .executeTakeFirst()
+    if (!deleted) return false
+    await uncountReply(trx, deleted.invitation_id)
+    return true
+  })
 }
 
 /** The replies of an invitation that belong to guests of its list, oldest first. */

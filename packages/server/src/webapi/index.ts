@@ -6,16 +6,23 @@ import { createWallHub, sharedWallHub, wallRelayEvent } from '../guests/wallHub.
 import { databaseSettings } from '../plugins/db.ts'
 import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
 import { openRelay } from '../push/relay.ts'
+import { replyPushes, type ReplyPushes } from '../replies/replyPushes.ts'
 import { BAD_TEXT, faultyField } from '../textRule.ts'
 import { checkInRoutes } from './checkIn.ts'
 import { editorRoutes } from './editor.ts'
-import { guestPageRoutes, type GuestPageOptions } from './guestPage.ts'
+import { guestPageRoutes, TOO_MANY, type GuestPageOptions } from './guestPage.ts'
 import { manageRoutes } from './manage.ts'
 import { wallRoutes } from './wall.ts'
 
 export type WebApiOptions = GuestPageOptions
 
-const TOO_MANY = '提交太频繁，请稍后再试'
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The gathered pushes of guests' replies to their couples. */
+    replyPushes: ReplyPushes
+  }
+}
+
 const ONLY_JSON = '请求格式有误'
 
 /**
@@ -26,7 +33,15 @@ const ONLY_JSON = '请求格式有误'
  */
 export default fp<WebApiOptions>(
   async (fastify, options) => {
-    await fastify.register(async (scope) => routes(scope, options), { prefix: WEB_API_BASE })
+    const pushes = replyPushes({
+      db: fastify.db,
+      push: fastify.hasDecorator('push') ? fastify.push : undefined,
+      clock: fastify.clock,
+      log: fastify.log,
+    })
+    fastify.decorate('replyPushes', pushes)
+    fastify.addHook('onClose', async () => pushes.close())
+    await fastify.register(async (scope) => routes(scope, options, pushes), { prefix: WEB_API_BASE })
   },
   {
     name: 'tangyin-web-api',
@@ -35,7 +50,7 @@ export default fp<WebApiOptions>(
   },
 )
 
-async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<void> {
+async function routes(scope: FastifyInstance, options: WebApiOptions, pushes: ReplyPushes): Promise<void> {
   await scope.register(rateLimit, {
     global: false,
     // Counted in the database: every instance over it counts the same hits.
@@ -78,5 +93,5 @@ async function routes(scope: FastifyInstance, options: WebApiOptions): Promise<v
   checkInRoutes(scope)
   wallRoutes(scope, wall)
   editorRoutes(scope)
-  guestPageRoutes(scope, wall, options)
+  guestPageRoutes(scope, wall, pushes, options)
 }

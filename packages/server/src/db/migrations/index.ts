@@ -8,6 +8,7 @@ import * as guestList from './0006_guest_list.ts'
 import * as hardening from './0007_hardening.ts'
 import * as editVersion from './0008_edit_version.ts'
 import * as rateLimits from './0009_rate_limits.ts'
+import * as replyTallies from './0010_reply_tallies.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0007_hardening': hardening,
   '0008_edit_version': editVersion,
   '0009_rate_limits': rateLimits,
+  '0010_reply_tallies': replyTallies,
 }
 
 export const migrationProvider: MigrationProvider = {
