@@ -106,6 +106,10 @@ function openSqlite(dataDir: string): Db {
   const sqlite = new SQLite(file)
   // WAL lets the readers of one request go on while another writes.
   sqlite.pragma('journal_mode = WAL')
+  // In WAL mode a commit then waits for no disk flush (the log is flushed at checkpoints): a
+  // crash of the process loses nothing, a power cut at most the last commits, and the file
+  // stays whole either way.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
@@ -31,15 +32,20 @@ export function requestFields(request: FastifyRequest, omit: readonly string[] =
   return fields
 }
 
+/** MD5 of a text's UTF-8 bytes, hexadecimal: the same digest as the signer's, by Node's own. */
+export function nativeMd5(text: string): string {
+  return hash('md5', text, 'hex')
+}
+
 export default fp<SignatureOptions>(
   async (fastify, options) => {
-    fastify.decorate('checkSignature', (fields: Readonly<Record<string, string>>) =>
-      verifySignature(fields, {
-        signingKey: options.signingKey,
-        now: options.now,
-        maxSkewSeconds: options.maxSkewSeconds,
-      }),
-    )
+    const verifying = {
+      signingKey: options.signingKey,
+      now: options.now,
+      maxSkewSeconds: options.maxSkewSeconds,
+      digest: nativeMd5,
+    }
+    fastify.decorate('checkSignature', (fields: Readonly<Record<string, string>>) => verifySignature(fields, verifying))
   },
   { name: 'tangyin-signature', fastify: '5.x' },
 )
