@@ -14,6 +14,7 @@ import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { LOCK_KEYS, postgresSchemaPlugin, preparationStatements } from './portable.ts'
+import { checkpointsOffThread } from './checkpoints.ts'
 import { withStatementCache } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
@@ -106,13 +107,15 @@ function openSqlite(dataDir: string): Db {
   const sqlite = new SQLite(file)
   // WAL lets the readers of one request go on while another writes.
   sqlite.pragma('journal_mode = WAL')
-  // In WAL mode a commit then waits for no disk flush (the log is flushed at checkpoints): a
-  // crash of the process loses nothing, a power cut at most the last commits, and the file
-  // stays whole either way.
-  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const database = withStatementCache(sqlite)
+  // A commit waits for no disk flush; checkpoints run in a worker thread (checkpoints.ts).
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: file === ':memory:' ? database : checkpointsOffThread(sqlite, file, database),
+    }),
+  })
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { RouteOptions } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 
 /** The rate limits' table, as Kysely sees it (db/schema.ts joins it in). */
 export interface RateLimitTables {
@@ -34,9 +35,15 @@ export async function countHit(
   windowMs: number,
   nowMs: number,
 ): Promise<{ hits: number; windowEndsAt: number }> {
-  const row = await db
+  const { rows } = await hitQuery(db, key, nowMs + windowMs, nowMs)
+  const row = rows[0]!
+  return { hits: row.hits, windowEndsAt: row.window_ends_at }
+}
+
+const hitQuery = compiledOnce((db: Db, key: string, windowEndsAt: number, nowMs: number) =>
+  db
     .insertInto('rate_limits')
-    .values({ key, hits: 1, window_ends_at: nowMs + windowMs })
+    .values({ key, hits: 1, window_ends_at: windowEndsAt })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet((eb) => {
         const ended = eb('rate_limits.window_ends_at', '<=', nowMs)
@@ -56,10 +63,8 @@ export async function countHit(
         }
       }),
     )
-    .returning(['hits', 'window_ends_at'])
-    .executeTakeFirstOrThrow()
-  return { hits: row.hits, windowEndsAt: row.window_ends_at }
-}
+    .returning(['hits', 'window_ends_at']),
+)
 
 /** Removes the keys whose window has ended. */
 export async function sweepHits(db: Db, nowMs: number): Promise<void> {

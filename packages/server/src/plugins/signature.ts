@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
+import { md5Hex, valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,10 +32,16 @@ export function requestFields(request: FastifyRequest, omit: readonly string[] =
   return fields
 }
 
-/** MD5 of a text's UTF-8 bytes, hexadecimal: the same digest as the signer's, by Node's own. */
+/**
+ * The signer's digest (`md5Hex`), by Node's own MD5 for the texts that are signed: those are
+ * percent-encoded, so ASCII. Any other text goes to the signer's own code, whose digest of
+ * non-ASCII text is its own (it encodes the UTF-8 bytes once more).
+ */
 export function nativeMd5(text: string): string {
-  return hash('md5', text, 'hex')
+  return ASCII.test(text) ? hash('md5', text, 'hex') : md5Hex(text)
 }
+
+const ASCII = /^[\x00-\x7f]*$/
 
 export default fp<SignatureOptions>(
   async (fastify, options) => {

@@ -1,6 +1,7 @@
 import type { WallWish, WishState } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { SelectQueryBuilder } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { inTransaction, type Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { ownInvitationIds } from '../invitations/repository.ts'
@@ -21,26 +22,34 @@ export type ReplyPlacement = { guest_id?: number | null; wish_state?: WishState 
 
 /** How many replies this guest browser sent to the invitation, counted up to `limit` from the index alone. */
 export async function repliesFromBrowser(db: Db, invitationId: number, browserHash: string, limit: number) {
-  const held = db
-    .selectFrom('guest_replies')
-    .select('id')
-    .where('invitation_id', '=', invitationId)
-    .where('browser_hash', '=', browserHash)
-    .limit(limit)
-  return countOf(db, held)
+  const { rows } = await fromBrowserQuery(db, invitationId, browserHash, limit)
+  return Number(rows[0]!.count)
 }
+
+const fromBrowserQuery = compiledOnce((db: Db, invitationId: number, browserHash: string, limit: number) =>
+  countOf(
+    db,
+    db
+      .selectFrom('guest_replies')
+      .select('id')
+      .where('invitation_id', '=', invitationId)
+      .where('browser_hash', '=', browserHash)
+      .limit(limit),
+  ),
+)
 
 /** How many replies a guest of the list sent, counted up to `limit`. */
 export async function repliesOfGuest(db: Db, guestId: number, limit: number) {
-  return countOf(db, db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).limit(limit))
+  const { rows } = await ofGuestQuery(db, guestId, limit)
+  return Number(rows[0]!.count)
 }
 
-async function countOf(db: Db, rows: SelectQueryBuilder<Database, 'guest_replies', { id: number }>): Promise<number> {
-  const { count } = await db
-    .selectFrom(rows.as('held'))
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(count)
+const ofGuestQuery = compiledOnce((db: Db, guestId: number, limit: number) =>
+  countOf(db, db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).limit(limit)),
+)
+
+function countOf(db: Db, rows: SelectQueryBuilder<Database, 'guest_replies', { id: number }>) {
+  return db.selectFrom(rows.as('held')).select((eb) => eb.fn.countAll<number | string>().as('count'))
 }
 
 /** Adds a reply; its id and the key that changes it later (only its hash is kept). */
@@ -52,21 +61,50 @@ export async function insertReply(
   placement: ReplyPlacement,
 ): Promise<{ id: number; editKey: string }> {
   const editKey = newSecret()
-  const { id } = await db
-    .insertInto('guest_replies')
-    .values({
-      invitation_id: invitationId,
-      ...reply,
-      guest_id: placement.guest_id ?? null,
-      wish_state: placement.wish_state ?? 'shown',
-      edit_key_hash: hashSecret(editKey),
-      browser_hash: browserHash,
-      read_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, editKey }
+  const { rows } = await insertReplyQuery(
+    db,
+    invitationId,
+    reply.name,
+    reply.attendance,
+    reply.num,
+    reply.wish,
+    placement.guest_id ?? null,
+    placement.wish_state ?? 'shown',
+    hashSecret(editKey),
+    browserHash,
+  )
+  return { id: rows[0]!.id, editKey }
 }
+
+const insertReplyQuery = compiledOnce(
+  (
+    db: Db,
+    invitationId: number,
+    name: string,
+    attendance: ReplyInput['attendance'],
+    num: number,
+    wish: string,
+    guestId: number | null,
+    wishState: WishState,
+    editKeyHash: string,
+    browserHash: string,
+  ) =>
+    db
+      .insertInto('guest_replies')
+      .values({
+        invitation_id: invitationId,
+        name,
+        attendance,
+        num,
+        wish,
+        guest_id: guestId,
+        wish_state: wishState,
+        edit_key_hash: editKeyHash,
+        browser_hash: browserHash,
+        read_at: null,
+      })
+      .returning('id'),
+)
 
 /**
  * Changes a reply when the key matches; the change counts as news for the owner again.

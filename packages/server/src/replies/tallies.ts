@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/database.ts'
 
 /**
@@ -18,20 +19,25 @@ export interface Tally {
 
 /** How many replies the invitation holds, by its tally. */
 export async function replyCount(db: Db, invitationId: number): Promise<number> {
-  const row = await db
-    .selectFrom('reply_tallies')
-    .select('replies')
-    .where('invitation_id', '=', invitationId)
-    .executeTakeFirst()
-  return row?.replies ?? 0
+  const { rows } = await replyCountQuery(db, invitationId)
+  return rows[0]?.replies ?? 0
 }
+
+const replyCountQuery = compiledOnce((db: Db, invitationId: number) =>
+  db.selectFrom('reply_tallies').select('replies').where('invitation_id', '=', invitationId),
+)
 
 /**
  * Counts a reply (`added` 1) or a change of one (0) for the couple's next push, unless the
  * invitation holds `cap` replies already; the tally after it, or undefined when it was full.
  */
 export async function countReply(db: Db, invitationId: number, added: 0 | 1, cap: number): Promise<Tally | undefined> {
-  return db
+  const { rows } = await countReplyQuery(db, invitationId, added, cap)
+  return rows[0]
+}
+
+const countReplyQuery = compiledOnce((db: Db, invitationId: number, added: number, cap: number) =>
+  db
     .insertInto('reply_tallies')
     .values({ invitation_id: invitationId, replies: added, unsent: 1, batch: 0, pushed_at: 0 })
     .onConflict((conflict) =>
@@ -43,9 +49,8 @@ export async function countReply(db: Db, invitationId: number, added: 0 | 1, cap
         }))
         .where((eb) => eb(eb('reply_tallies.replies', '+', eb.ref('excluded.replies')), '<=', cap)),
     )
-    .returning(['replies', 'unsent', 'pushed_at'])
-    .executeTakeFirst()
-}
+    .returning(['replies', 'unsent', 'pushed_at']),
+)
 
 /** A reply deleted: the invitation holds one fewer. */
 export async function uncountReply(db: Db, invitationId: number): Promise<void> {
