@@ -41,7 +41,7 @@ export function nativeMd5(text: string): string {
   return ASCII.test(text) ? hash('md5', text, 'hex') : md5Hex(text)
 }
 
-const ASCII = /^[\x00-\x7f]*$/
+const ASCII = /^[ -~]*$/
 
 export default fp<SignatureOptions>(
   async (fastify, options) => {
