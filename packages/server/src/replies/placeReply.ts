@@ -1,6 +1,6 @@
 import type { GuestReplySaved } from '@tangyin/protocol'
 import type { Clock } from '../clock.ts'
-import { inTransaction, type Db, type Trx } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import type { WallHub } from '../guests/wallHub.ts'
 import { guestByToken, listSettings, unlistedGuestFor, type GuestRow } from '../guests/repository.ts'
 import type { InvitationRow } from '../invitations/repository.ts'
@@ -20,6 +20,8 @@ import { countReply, replyCount, type Tally } from './tallies.ts'
 /** What a guest's reply needs beyond itself: the database, the walls to tell, the caps, the clock. */
 export interface ReplyPlace {
   db: Db
+  /** Runs a reply's transaction: on SQLite in a batch with others that arrive meanwhile (db/writeBatches.ts). */
+  transact: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>
   wall: WallHub
   limits: ReplyLimits
   /** Replies through the general link (or a link of no listed guest) per address and window. */
@@ -54,7 +56,7 @@ class FilledMeanwhile extends Error {}
  * earlier one (its id and key) changes it; any other is added, to the guest of its personal
  * link or to a new unlisted guest. A guest the couple listed is never refused for the
  * invitation's cap nor for others sharing the address (a venue's network); through the
- * general link, replies are limited per address and window, per guest browser (`browserHash`
+ * general link, replies are limited per address and window, per guest browser (`browser`
  * reads the browser's cookie, setting one on a first reply) and per invitation. The open
  * walls follow the wishes that show. The answer carries the invitation's tally, from which
  * the couple's push is gathered.
@@ -63,19 +65,19 @@ export async function placeReply(
   place: ReplyPlace,
   invitation: InvitationRow,
   sent: SentReply,
-  browserHash: () => string,
+  browser: () => { hash: string; fresh: boolean },
 ): Promise<PlacedReply> {
   const guest = await guestByToken(place.db, invitation.id, sent.guestToken ?? '')
   const listed = guest?.listed === 1
   const placing = sent.replyId !== undefined || sent.editKey !== undefined ? changed : added
   let placed: Awaited<ReturnType<Placing>>
   try {
-    placed = await inTransaction(place.db, async (trx) => {
+    placed = await place.transact(async (trx) => {
       if (!listed) {
         const tooOften = await addressLimit(trx, place, sent.address)
         if (tooOften) return tooOften
       }
-      return placing(trx, place, invitation, sent, { guest, listed, browserHash })
+      return placing(trx, place, invitation, sent, { guest, listed, browser })
     })
   } catch (error) {
     if (error instanceof FilledMeanwhile) return { ok: false, reason: 'invitation-full' }
@@ -95,7 +97,7 @@ type Placing = (
   place: ReplyPlace,
   invitation: InvitationRow,
   sent: SentReply,
-  from: { guest: GuestRow | undefined; listed: boolean; browserHash: () => string },
+  from: { guest: GuestRow | undefined; listed: boolean; browser: () => { hash: string; fresh: boolean } },
 ) => Promise<(PlacedReply & { ok: false }) | (PlacedReply & { ok: true; wishShows: boolean })>
 
 async function addressLimit(trx: Trx, place: ReplyPlace, address: string) {
@@ -106,13 +108,16 @@ async function addressLimit(trx: Trx, place: ReplyPlace, address: string) {
   return { ok: false, reason: 'too-often', retryAfterSeconds: Math.ceil((windowEndsAt - now) / 1000) } as const
 }
 
-const added: Placing = async (trx, place, invitation, sent, { guest, listed, browserHash }) => {
+const added: Placing = async (trx, place, invitation, sent, { guest, listed, browser }) => {
   const { reply } = sent
   const { limits } = place
-  const hash = browserHash()
+  const { hash, fresh } = browser()
+  // A browser given its id with this reply has sent nothing before it.
   const held = listed
     ? await repliesOfGuest(trx, guest!.id, limits.perBrowser)
-    : await repliesFromBrowser(trx, invitation.id, hash, limits.perBrowser)
+    : fresh
+      ? 0
+      : await repliesFromBrowser(trx, invitation.id, hash, limits.perBrowser)
   if (held >= limits.perBrowser) return { ok: false, reason: 'browser-full' }
   const cap = listed ? NO_CAP : limits.perInvitation
   if ((await replyCount(trx, invitation.id)) >= cap) return { ok: false, reason: 'invitation-full' }

@@ -13,6 +13,7 @@ import { invalid, notFound } from '../answers.ts'
 import { templateIdField } from '../catalogue/input.ts'
 import { renderTemplate } from '../catalogue/templatePreview.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
+import { writeBatches } from '../db/writeBatches.ts'
 import { openedBy } from '../guests/openedBy.ts'
 import type { WallHub } from '../guests/wallHub.ts'
 import { invitationPages } from '../invitations/pages.ts'
@@ -107,6 +108,7 @@ export function guestPageRoutes(
     max: options.replyRateLimit?.max ?? 10,
     windowMs: options.replyRateLimit?.timeWindow ?? 60_000,
   }
+  const transact = writeBatches(db)
   api.post(WebApi.reply, { schema: { body: replyPostSchema } }, async (request, reply) => {
     const fields = request.body
     const invitation = await invitationByToken(db, fields.t)
@@ -114,7 +116,7 @@ export function guestPageRoutes(
     const check = readReply(fields)
     if (!check.ok) return invalid(check.message)
     const placed = await placeReply(
-      { db, wall, limits: config.replyLimits, perAddress, clock: scope.clock },
+      { db, transact, wall, limits: config.replyLimits, perAddress, clock: scope.clock },
       invitation,
       {
         reply: check.reply,

@@ -1,0 +1,67 @@
+import { sql } from 'kysely'
+import { dialectOf, inTransaction, type Db, type Trx } from './database.ts'
+
+/** How long the first work of a batch waits for others to join it. */
+export const BATCH_WAIT_MS = 1
+
+interface Job {
+  work: (trx: Trx) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+/**
+ * Short write transactions of many requests, committed together on SQLite. SQLite has one
+ * writer and a commit writes every page the transaction touched: a rush of guests' replies
+ * would otherwise write the same index pages and its invitation's tally once per reply. Each
+ * piece of work runs in a savepoint of its own inside the batch's transaction (its failure
+ * undoes only its own changes, and reaches only its own caller), and the batch is committed
+ * once all of them ran; a request's answer still waits for the commit that holds its work.
+ * A batch starts a millisecond after its first work arrived; work that arrives while it runs
+ * goes into the next one. On PostgreSQL each runs in a transaction of its own, beside the others.
+ */
+export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Promise<T> {
+  if (dialectOf(db) !== 'sqlite') return (work) => inTransaction(db, work)
+  let waiting: Job[] = []
+  let running = false
+
+  async function runBatches(): Promise<void> {
+    while (waiting.length > 0) {
+      const batch = waiting
+      waiting = []
+      const settled: (() => void)[] = []
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const job of batch) {
+            await sql`savepoint batched`.execute(trx)
+            try {
+              const value = await job.work(trx)
+              await sql`release batched`.execute(trx)
+              settled.push(() => job.resolve(value))
+            } catch (error) {
+              await sql`rollback to batched`.execute(trx)
+              await sql`release batched`.execute(trx)
+              settled.push(() => job.reject(error))
+            }
+          }
+        })
+        for (const settle of settled) settle()
+      } catch (error) {
+        // The commit itself failed: none of the batch was kept.
+        for (const job of batch) job.reject(error)
+      }
+    }
+    running = false
+  }
+
+  return <T>(work: (trx: Trx) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      // A millisecond later: under load the requests of that millisecond join the batch, and
+      // one alone waits no longer than that.
+      if (!running) {
+        running = true
+        setTimeout(() => void runBatches(), BATCH_WAIT_MS)
+      }
+    })
+}
