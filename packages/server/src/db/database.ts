@@ -110,12 +110,12 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const database = withStatementCache(sqlite)
+  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   // A commit waits for no disk flush; checkpoints run in a worker thread (checkpoints.ts).
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: file === ':memory:' ? database : checkpointsOffThread(sqlite, file, database),
-    }),
-  })
+  const offThread = checkpointsOffThread(sqlite, file, database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: offThread.database }) })
+  offThread.register(db)
+  return db
 }
 
 /**

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { writeGateOf } from './checkpoints.ts'
 import { dialectOf, inTransaction, type Db, type Trx } from './database.ts'
 
 /** How long the first work of a batch waits for others to join it. */
@@ -25,8 +26,11 @@ export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Pro
   let waiting: Job[] = []
   let running = false
 
+  const gate = writeGateOf(db)
+
   async function runBatches(): Promise<void> {
     while (waiting.length > 0) {
+      await gate.enter()
       const batch = waiting
       waiting = []
       const settled: (() => void)[] = []
@@ -49,6 +53,8 @@ export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Pro
       } catch (error) {
         // The commit itself failed: none of the batch was kept.
         for (const job of batch) job.reject(error)
+      } finally {
+        gate.leave()
       }
     }
     running = false
