@@ -1,4 +1,4 @@
-import type { WallWish, WishState } from '@tangyin/protocol'
+import type { Attendance, WallWish, WishState } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import type { SelectQueryBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
@@ -168,17 +168,59 @@ export function repliesOfInvitation(db: Db, invitationId: number) {
 
 export type OwnerReplyRow = Awaited<ReturnType<ReturnType<typeof repliesOfInvitation>['execute']>>[number]
 
-/** Marks read every unread reply over the user's invitations up to a reply's id. */
-export async function markReadUpTo(db: Db, userId: number, lastId: number, nowSeconds: number): Promise<void> {
-  // By the owner rather than by a list of ids: SQLite takes at most 32766 values in one
-  // statement, and a list past that would fail the owner's every read from then on.
-  await db
+/** The newest of an invitation's replies: the id a list reads up to. */
+export async function newestReplyId(db: Db, invitationId: number): Promise<number | undefined> {
+  const row = await repliesOfInvitation(db, invitationId).clearSelect().select('id').limit(1).executeTakeFirst()
+  return row?.id
+}
+
+/** A page of an invitation's replies of one answer, newest first, from `upTo` (that one included) down. */
+export async function replyPage(
+  db: Db,
+  invitationId: number,
+  attendance: Attendance,
+  upTo: number,
+  limit: number,
+): Promise<OwnerReplyRow[]> {
+  return (await replyPageQuery(db, invitationId, attendance, upTo, limit)).rows
+}
+
+const replyPageQuery = compiledOnce(
+  (db: Db, invitationId: number, attendance: Attendance, upTo: number, limit: number) =>
+    db
+      .selectFrom('guest_replies')
+      .select(['id', 'invitation_id', 'name', 'attendance', 'num', 'wish', 'created_at', 'read_at'])
+      .where('invitation_id', '=', invitationId)
+      .where('attendance', '=', attendance)
+      .where('id', '<=', upTo)
+      .orderBy('id', 'desc')
+      .limit(limit),
+)
+
+/**
+ * Marks read at most `limit` of an invitation's unread replies up to a reply's id; how many it
+ * marked. A caller marks a long list a batch at a time, each a short statement.
+ */
+export async function markReadBatch(
+  db: Db,
+  invitationId: number,
+  upTo: number,
+  nowSeconds: number,
+  limit: number,
+): Promise<number> {
+  const unread = db
+    .selectFrom('guest_replies')
+    .select('id')
+    .where('invitation_id', '=', invitationId)
+    .where('read_at', 'is', null)
+    .where('id', '<=', upTo)
+    .limit(limit)
+  const result = await db
     .updateTable('guest_replies')
     .set({ read_at: nowSeconds })
-    .where('read_at', 'is', null)
-    .where('id', '<=', lastId)
-    .where('invitation_id', 'in', ownInvitationIds(db, userId))
-    .execute()
+    .where('id', 'in', unread)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** Deletes a reply to one of the user's invitations, counting it off the invitation's tally; false when there is none such. */

@@ -9,6 +9,7 @@ import * as hardening from './0007_hardening.ts'
 import * as editVersion from './0008_edit_version.ts'
 import * as rateLimits from './0009_rate_limits.ts'
 import * as replyTallies from './0010_reply_tallies.ts'
+import * as replyGroups from './0011_reply_groups.ts'
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names, so names start
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0008_edit_version': editVersion,
   '0009_rate_limits': rateLimits,
   '0010_reply_tallies': replyTallies,
+  '0011_reply_groups': replyGroups,
 }
 
 export const migrationProvider: MigrationProvider = {
