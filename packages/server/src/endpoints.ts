@@ -156,14 +156,16 @@ export async function runEndpoint(
   const app = request.server
   const faulty = faultyField(fields)
   if (faulty !== undefined) {
-    request.log.info({ field: faulty }, 'text refused')
+    // Never the field's name: a body posted in another form than it was written in has its
+    // values for names (a JSON text sent as a form is one name holding every value).
+    request.log.info({ fields: Object.keys(fields).length }, 'text refused')
     reply.code(400)
     return errorReply(400, BAD_TEXT)
   }
   if (endpoint.signed) {
     const check = app.checkSignature(fields)
     if (!check.ok) {
-      request.log.info({ reason: check.reason, fieldNames: Object.keys(fields) }, 'signature refused')
+      request.log.info({ reason: check.reason, fields: Object.keys(fields).length }, 'signature refused')
       return signatureRefused()
     }
   }

@@ -131,3 +131,47 @@ describe('the log file', () => {
     }
   })
 })
+
+describe('a refused request in the log', () => {
+  const lines: string[] = []
+  const app = buildApp(testConfig(), { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+  afterAll(() => app.close())
+  const secrets = { sid: 'sid-REFUSED-7', mobile: '13912349876', g: 'GuestTokenGuestToken12' }
+
+  it.each([
+    [
+      'a JSON body posted as a form to a signed endpoint',
+      {
+        method: 'POST' as const,
+        url: '/tool/QtReplyDelete.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify({ sid: secrets.sid, mobile: secrets.mobile, sign: 'x', timestamp: '1' }),
+      },
+    ],
+    [
+      'a JSON body posted as a form whose text the text rule refuses',
+      {
+        method: 'POST' as const,
+        url: '/tool/QtReplyDelete.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify({ sid: secrets.sid, mobile: secrets.mobile, name: '\u202e' }),
+      },
+    ],
+    [
+      'a guests’ reply whose text the text rule refuses',
+      {
+        method: 'POST' as const,
+        url: '/xitie/api/reply',
+        payload: { t: 'x', [`${secrets.mobile}`]: '\u202e', g: secrets.g },
+      },
+    ],
+    ['a personal link’s page', { method: 'GET' as const, url: `/xitie/web/invite.html?t=abc&g=${secrets.g}` }],
+    ['a personal link’s greeting', { method: 'GET' as const, url: `/xitie/api/guest?t=abc&g=${secrets.g}` }],
+  ])('holds no secret of %s, nor its field names', async (_case, request) => {
+    lines.length = 0
+    await app.inject(request)
+    const log = lines.join('')
+    expect(log).not.toBe('')
+    for (const secret of Object.values(secrets)) expect(log).not.toContain(secret)
+  })
+})

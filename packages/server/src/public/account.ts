@@ -42,7 +42,7 @@ async function fileUpload(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   const upload = await readUpload(ctx.request, { kinds: ['picture'], maxBytes: ctx.config.uploadLimits.pictureBytes })
   const check = ctx.request.server.checkSignature(upload.fields)
   if (!check.ok) {
-    ctx.request.log.info({ reason: check.reason, fieldNames: Object.keys(upload.fields) }, 'signature refused')
+    ctx.request.log.info({ reason: check.reason, fields: Object.keys(upload.fields).length }, 'signature refused')
     return signatureRefused()
   }
   const user = await ctx.request.server.sessions.userForSid(upload.fields.sid ?? '')

@@ -69,9 +69,10 @@ async function routes(scope: FastifyInstance, options: WebApiOptions, pushes: Re
   })
   // Before the fields' schemas, and before the routes' own checks of who is calling.
   scope.addHook('preValidation', async (request, reply) => {
-    const faulty = faultyField(request.query) ?? faultyField(request.body)
-    if (faulty === undefined) return
-    request.log.info({ field: faulty }, 'text refused')
+    const inQuery = faultyField(request.query) !== undefined
+    if (!inQuery && faultyField(request.body) === undefined) return
+    // Never the field's name, which may be a value: a refused body's names stay out of the log.
+    request.log.info({ part: inQuery ? 'query' : 'body' }, 'text refused')
     return reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   // Wishes published on any instance reach the walls connected to every other one.
