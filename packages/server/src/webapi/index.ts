@@ -2,9 +2,10 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { errorReply, WEB_API_BASE } from '@tangyin/protocol'
-import { createWallHub, sharedWallHub, wallRelayEvent } from '../guests/wallHub.ts'
+import { createWallHub, sharedWallHub, wallRelayEvent, type WallRelayEvent } from '../guests/wallHub.ts'
 import { databaseSettings } from '../plugins/db.ts'
 import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
+import { gatheredEvents, gatheredRelay } from '../push/gathered.ts'
 import { openRelay } from '../push/relay.ts'
 import { replyPushes, type ReplyPushes } from '../replies/replyPushes.ts'
 import { BAD_TEXT, faultyField } from '../textRule.ts'
@@ -79,11 +80,18 @@ async function routes(scope: FastifyInstance, options: WebApiOptions, pushes: Re
   const wall = sharedWallHub(createWallHub(), (error) =>
     scope.log.error({ err: error }, 'wall relay: the other instances could not be told'),
   )
-  const wallRelay = await openRelay(
-    scope.db,
-    databaseSettings(scope.config),
-    { name: 'wall', check: wallRelayEvent, handle: (event) => wall.heard(event) },
-    scope.log,
+  // Gathered: a rush of replies with wishes would otherwise send one notification each.
+  const wallRelay = gatheredRelay(
+    await openRelay(
+      scope.db,
+      databaseSettings(scope.config),
+      {
+        name: 'wall',
+        check: gatheredEvents<WallRelayEvent>(wallRelayEvent),
+        handle: (events: WallRelayEvent[]) => events.forEach((event) => wall.heard(event)),
+      },
+      scope.log,
+    ),
   )
   wall.relayTo(wallRelay)
   // Before the server stops listening: open streams would otherwise hold its closing up.
