@@ -15,6 +15,7 @@ import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { LOCK_KEYS, postgresSchemaPlugin, preparationStatements } from './portable.ts'
 import { checkpointsOffThread } from './checkpoints.ts'
+import { withNamedStatements } from './namedStatements.ts'
 import { withStatementCache } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
@@ -152,7 +153,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     max: settings.poolSize ?? 10,
     idleTimeoutMillis: 10_000,
   })
-  const dialect = new SchemaPostgresDialect({ pool }, settings.schema ?? 'public')
+  const dialect = new SchemaPostgresDialect({ pool: withNamedStatements(pool) }, settings.schema ?? 'public')
   const db = new Kysely<Database>({ dialect, plugins: [postgresSchemaPlugin] })
   try {
     // One connection holds the lock while the schema and its functions are made: instances
