@@ -13,6 +13,7 @@ import { invalid, notFound } from '../answers.ts'
 import { templateIdField } from '../catalogue/input.ts'
 import { renderTemplate } from '../catalogue/templatePreview.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
+import { dialectOf } from '../db/database.ts'
 import { writeBatches } from '../db/writeBatches.ts'
 import { openedBy } from '../guests/openedBy.ts'
 import type { WallHub } from '../guests/wallHub.ts'
@@ -116,7 +117,15 @@ export function guestPageRoutes(
     const check = readReply(fields)
     if (!check.ok) return invalid(check.message)
     const placed = await placeReply(
-      { db, transact, wall, limits: config.replyLimits, perAddress, clock: scope.clock },
+      {
+        db,
+        transact,
+        tallyApart: dialectOf(db) === 'postgres',
+        wall,
+        limits: config.replyLimits,
+        perAddress,
+        clock: scope.clock,
+      },
       invitation,
       {
         reply: check.reply,
