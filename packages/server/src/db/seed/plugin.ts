@@ -5,8 +5,7 @@ import { errorReply } from '@tangyin/protocol'
 import type { ServerConfig } from '../../config.ts'
 import { NO_SUCH_ENDPOINT } from '../../plugins/errorHandler.ts'
 import { assetCache, seedAssetByPath, sendAsset } from './assets.ts'
-import { seedAsset, seedContent } from './index.ts'
-import { seedTracks } from './music.ts'
+import { seedContent } from './index.ts'
 import { soundMaker } from './sounds.ts'
 
 /**
@@ -30,14 +29,7 @@ export default fp<{ config: ServerConfig; seed: boolean }>(
     const asset = (path: string) => cached(path, () => seedAssetByPath(fastify.db, path, sounds))
     if (seed) {
       const { seeded } = await seedContent(fastify.db)
-      if (seeded) {
-        fastify.log.info('seeded the catalogue and the public music')
-        // The tracks encoded now, one after another in the worker, so that none waits for it later.
-        if (sounds.offThread)
-          void encodeAll(asset).catch((error: unknown) =>
-            fastify.log.error({ err: error }, 'encoding the seed music failed'),
-          )
-      }
+      if (seeded) fastify.log.info('seeded the catalogue and the public music')
     }
     fastify.withTypeProvider<TypeBoxTypeProvider>().get(
       '/seed/*',
@@ -54,7 +46,3 @@ export default fp<{ config: ServerConfig; seed: boolean }>(
   },
   { name: 'tangyin-seed', dependencies: ['tangyin-db'], fastify: '5.x' },
 )
-
-async function encodeAll(asset: (path: string) => Promise<unknown>): Promise<void> {
-  for (const index of seedTracks.keys()) await asset(seedAsset.track(index))
-}

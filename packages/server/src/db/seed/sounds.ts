@@ -6,6 +6,10 @@ import { renderTrack, SAMPLE_RATE, seedTracks } from './music.ts'
 export const MP3_KBPS = 96
 const FRAME = 1152
 const WAV_HEADER = 44
+/** The worker goes once it has had nothing to do for this long; the next sound starts another. */
+const IDLE_MS = 5_000
+/** A track's drawing and encoding needs a few megabytes: the worker's heap is held small. */
+const WORKER_HEAP_MB = 48
 
 export type SoundFormat = 'mp3' | 'wav'
 
@@ -55,18 +59,25 @@ export function soundMaker(): SoundMaker {
   function started(): Worker | undefined {
     if (worker || failed) return worker
     try {
-      worker = new Worker(new URL('./soundWorker.mjs', import.meta.url))
+      worker = new Worker(new URL('./soundWorker.mjs', import.meta.url), {
+        resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      })
     } catch {
       failed = true
       return undefined
     }
     worker.unref()
+    const own = worker
+    own.on('exit', () => {
+      if (worker === own) worker = undefined
+    })
     worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
       const waiting = asked.get(message.id)
       asked.delete(message.id)
       if (!waiting) return
       if (message.error) waiting.reject(new Error(message.error))
       else waiting.resolve(message.bytes ? Buffer.from(message.bytes) : undefined)
+      idleSoon()
     })
     worker.on('error', () => {
       // The work asked of it is done here instead, and so is all that follows.
@@ -83,6 +94,18 @@ export function soundMaker(): SoundMaker {
     return worker
   }
   const pending = new Map<number, { index: number; format: SoundFormat }>()
+  let idle: NodeJS.Timeout | undefined
+  // A worker is a heap of its own: it stays only while there is work for it.
+  function idleSoon(): void {
+    clearTimeout(idle)
+    idle = setTimeout(() => {
+      if (asked.size > 0 || !worker) return
+      const going = worker
+      worker = undefined
+      void going.terminate()
+    }, IDLE_MS)
+    idle.unref()
+  }
 
   return {
     async make(index, format) {
@@ -103,6 +126,7 @@ export function soundMaker(): SoundMaker {
       return !failed
     },
     async close() {
+      clearTimeout(idle)
       await worker?.terminate()
       worker = undefined
     },
