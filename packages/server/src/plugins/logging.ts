@@ -95,7 +95,8 @@ export function logDestination(options: {
   readable: boolean
 }): LogDestination {
   if (options.file) return { stream: rotatingLog(options.file), flush: () => {} }
-  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  // Asynchronous: what comes while a write is under way goes out with the next one.
+  const out = pino.destination({ dest: 1, sync: false })
   const flush = () => {
     try {
       out.flushSync()
