@@ -2,8 +2,10 @@ import { sql } from 'kysely'
 import { writeGateOf } from './checkpoints.ts'
 import { dialectOf, inTransaction, type Db, type Trx } from './database.ts'
 
-/** How long the first work of a batch waits for others to join it. */
+/** How long the first work of a batch waits for others to join it, while writes come close together. */
 export const BATCH_WAIT_MS = 1
+/** Writes further apart than this are quiet: each goes at once. */
+const QUIET_MS = 5
 
 interface Job {
   work: (trx: Trx) => Promise<unknown>
@@ -18,13 +20,14 @@ interface Job {
  * piece of work runs in a savepoint of its own inside the batch's transaction (its failure
  * undoes only its own changes, and reaches only its own caller), and the batch is committed
  * once all of them ran; a request's answer still waits for the commit that holds its work.
- * A batch starts a millisecond after its first work arrived; work that arrives while it runs
- * goes into the next one. On PostgreSQL each runs in a transaction of its own, beside the others.
+ * While writes come close together a batch starts a millisecond after its first work arrived;
+ * on a quiet server at once. Work that arrives while a batch runs goes into the next one. On PostgreSQL each runs in a transaction of its own, beside the others.
  */
 export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Promise<T> {
   if (dialectOf(db) !== 'sqlite') return (work) => inTransaction(db, work)
   let waiting: Job[] = []
   let running = false
+  let lastBatch = -Infinity
 
   const gate = writeGateOf(db)
 
@@ -58,16 +61,17 @@ export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Pro
       }
     }
     running = false
+    lastBatch = performance.now()
   }
 
   return <T>(work: (trx: Trx) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       waiting.push({ work, resolve: resolve as (value: unknown) => void, reject })
-      // A millisecond later: under load the requests of that millisecond join the batch, and
-      // one alone waits no longer than that.
+      // Under load the requests of the next millisecond join the batch; a quiet server's waits not.
       if (!running) {
         running = true
-        setTimeout(() => void runBatches(), BATCH_WAIT_MS)
+        if (performance.now() - lastBatch < QUIET_MS) setTimeout(() => void runBatches(), BATCH_WAIT_MS)
+        else setImmediate(() => void runBatches())
       }
     })
 }
