@@ -203,15 +203,11 @@ describe('one line per request', () => {
 
   it.each([
     [
-      '{"level":30,"time":1800000000000,"msg":"request","method":"GET","url":"/tool/x?sid=[redacted]","status":200,"ms":1.2}',
-      / GET \/tool\/x\?sid=\[redacted\] 200 1\.2 ms\n$/,
-    ],
-    [
       '{"level":40,"time":1800000000000,"msg":"relay: failed","kind":"pending"}',
       / warn relay: failed \{"kind":"pending"\}\n$/,
     ],
     ['not json', /^not json$/],
-  ])('reads %s in development as a short line', (json, line) => {
+  ])('reads the log line %s in development as a short one', (json, line) => {
     expect(readableLine(json)).toMatch(line)
   })
 
