@@ -58,23 +58,28 @@ async function routes(scope: FastifyInstance, options: WebApiOptions, pushes: Re
     store: databaseRateLimitStore(scope.db, scope.clock),
     errorResponseBuilder: (_request, context) => ({ ...errorReply(429, TOO_MANY), statusCode: context.statusCode }),
   })
-  scope.addHook('onSend', async (_request, reply) => {
+  // The hooks of every call take callbacks rather than promises: a guests' reply rush runs
+  // through them thousands of times a second.
+  scope.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
   // JSON only: a form or plain text is what another site's page can post here from its
   // visitors' browsers without asking first; JSON from elsewhere needs a preflight we never grant.
-  scope.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST') return
-    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-    if (type !== 'application/json') return reply.code(415).send(errorReply(415, ONLY_JSON))
+  scope.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'POST') {
+      const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+      if (type !== 'application/json') return void reply.code(415).send(errorReply(415, ONLY_JSON))
+    }
+    done()
   })
   // Before the fields' schemas, and before the routes' own checks of who is calling.
-  scope.addHook('preValidation', async (request, reply) => {
+  scope.addHook('preValidation', (request, reply, done) => {
     const inQuery = faultyField(request.query) !== undefined
-    if (!inQuery && faultyField(request.body) === undefined) return
+    if (!inQuery && faultyField(request.body) === undefined) return done()
     // Never the field's name, which may be a value: a refused body's names stay out of the log.
     request.log.info({ part: inQuery ? 'query' : 'body' }, 'text refused')
-    return reply.code(400).send(errorReply(400, BAD_TEXT))
+    void reply.code(400).send(errorReply(400, BAD_TEXT))
   })
   // Wishes published on any instance reach the walls connected to every other one.
   const wall = sharedWallHub(createWallHub(), (error) =>
