@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { errorReply, WEB_API_BASE } from '@tangyin/protocol'
 import { createWallHub, sharedWallHub, wallRelayEvent, type WallRelayEvent } from '../guests/wallHub.ts'
+import { dialectOf } from '../db/database.ts'
 import { databaseSettings } from '../plugins/db.ts'
 import { databaseRateLimitStore } from '../plugins/rateLimitStore.ts'
 import { gatheredEvents, gatheredRelay } from '../push/gathered.ts'
@@ -85,19 +86,20 @@ async function routes(scope: FastifyInstance, options: WebApiOptions, pushes: Re
   const wall = sharedWallHub(createWallHub(), (error) =>
     scope.log.error({ err: error }, 'wall relay: the other instances could not be told'),
   )
-  // Gathered: a rush of replies with wishes would otherwise send one notification each.
-  const wallRelay = gatheredRelay(
-    await openRelay(
-      scope.db,
-      databaseSettings(scope.config),
-      {
-        name: 'wall',
-        check: gatheredEvents<WallRelayEvent>(wallRelayEvent),
-        handle: (events: WallRelayEvent[]) => events.forEach((event) => wall.heard(event)),
-      },
-      scope.log,
-    ),
+  // Gathered on PostgreSQL: a rush of replies with wishes would otherwise send one
+  // notification each. On SQLite there are no other instances to tell.
+  const relay = await openRelay(
+    scope.db,
+    databaseSettings(scope.config),
+    {
+      name: 'wall',
+      check: gatheredEvents<WallRelayEvent>(wallRelayEvent),
+      handle: (events: WallRelayEvent[]) => events.forEach((event) => wall.heard(event)),
+    },
+    scope.log,
   )
+  const wallRelay =
+    dialectOf(scope.db) === 'postgres' ? gatheredRelay(relay) : { publish: async () => {}, close: () => relay.close() }
   wall.relayTo(wallRelay)
   // Before the server stops listening: open streams would otherwise hold its closing up.
   scope.addHook('preClose', async () => wall.close())
