@@ -131,6 +131,8 @@ export function checkpointsOffThread(
         clearInterval(timer)
         release()
         worker.postMessage('stop')
+        // Should this connection be the last one, closing checkpoints: with the flushes.
+        if (sqlite.open) sqlite.pragma('synchronous = NORMAL')
         database.close()
       },
     },
