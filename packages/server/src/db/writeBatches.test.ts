@@ -39,3 +39,17 @@ it('commits the work of requests arriving together, each failure undoing only it
     .execute()
   expect(kept.map((row) => row.content)).toEqual(['一', '三'])
 })
+
+it('undoes the work of a request arriving alone when it fails, and hands it its own error', async () => {
+  const { userId } = await user(app.db)
+  const transact = writeBatches(app.db)
+  const alone = transact(async (trx) => {
+    await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, type: 'x', content: '独', mobile: '', phone_model: '', app_v: '' })
+      .execute()
+    throw new Error('it fails alone')
+  })
+  await expect(alone).rejects.toThrow('it fails alone')
+  expect(await app.db.selectFrom('feedback').select('id').where('user_id', '=', userId).execute()).toEqual([])
+})

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { writeGateOf } from './checkpoints.ts'
 import { dialectOf, inTransaction, type Db, type Trx } from './database.ts'
 
@@ -6,6 +6,10 @@ import { dialectOf, inTransaction, type Db, type Trx } from './database.ts'
 export const BATCH_WAIT_MS = 1
 /** Writes further apart than this are quiet: each goes at once. */
 const QUIET_MS = 5
+
+const SAVEPOINT = CompiledQuery.raw('savepoint batched')
+const RELEASE = CompiledQuery.raw('release batched')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to batched')
 
 interface Job {
   work: (trx: Trx) => Promise<unknown>
@@ -39,22 +43,29 @@ export function writeBatches(db: Db): <T>(work: (trx: Trx) => Promise<T>) => Pro
       const settled: (() => void)[] = []
       try {
         await db.transaction().execute(async (trx) => {
+          // Work alone needs no savepoint: its failure undoes the transaction, which is its own.
+          if (batch.length === 1) {
+            const [only] = batch as [Job]
+            const value = await only.work(trx)
+            settled.push(() => only.resolve(value))
+            return
+          }
           for (const job of batch) {
-            await sql`savepoint batched`.execute(trx)
+            await trx.executeQuery(SAVEPOINT)
             try {
               const value = await job.work(trx)
-              await sql`release batched`.execute(trx)
+              await trx.executeQuery(RELEASE)
               settled.push(() => job.resolve(value))
             } catch (error) {
-              await sql`rollback to batched`.execute(trx)
-              await sql`release batched`.execute(trx)
+              await trx.executeQuery(ROLLBACK_TO)
+              await trx.executeQuery(RELEASE)
               settled.push(() => job.reject(error))
             }
           }
         })
         for (const settle of settled) settle()
       } catch (error) {
-        // The commit itself failed: none of the batch was kept.
+        // The commit failed, or the work that ran alone: none of the batch was kept.
         for (const job of batch) job.reject(error)
       } finally {
         gate.leave()
