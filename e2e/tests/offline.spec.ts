@@ -30,6 +30,19 @@ test('the guests’ page opens again without a network, and a reply written then
   await page.goto(share.data.share_url.h5)
   await expect(page.locator('.tp-slide').first()).toContainText('林知远')
   await keptForOffline(page)
+  // A fresh server draws and encodes its seed music first: the copy is kept once it has come.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const guest = (await (await fetch(`/xitie/api/guest${location.search}`)).json()) as {
+            data: { music_url: string }
+          }
+          return Boolean(await caches.match(guest.data.music_url))
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
 
   await context.setOffline(true)
   await page.reload()

@@ -86,12 +86,25 @@ export function signingText(record: ParamRecord, timestamp: string): string {
 
 /** The key a record is signed with: MD5 of its session id, or the fixed signing key. */
 export function signingKeyFor(record: ParamRecord, fixedKey: string): string {
-  return hasSessionId(record) ? md5Hex(valueText(record.sid)) : fixedKey
+  return signingKeyWith(record, fixedKey, md5Hex)
 }
 
-/** Computes the signature of a record at a timestamp, without changing the record. */
-export function computeSign(record: ParamRecord, timestamp: string, fixedKey: string): string {
-  return md5Hex(signingText(record, timestamp) + signingKeyFor(record, fixedKey))
+/** The key a record is signed with: MD5 of its session id, or the fixed signing key. */
+function signingKeyWith(record: ParamRecord, fixedKey: string, digest: (text: string) => string): string {
+  return hasSessionId(record) ? digest(valueText(record.sid)) : fixedKey
+}
+
+/**
+ * Computes the signature of a record at a timestamp, without changing the record. `digest`
+ * is the MD5 of a text's UTF-8 bytes as hexadecimal, `md5Hex` unless a platform has a faster one.
+ */
+export function computeSign(
+  record: ParamRecord,
+  timestamp: string,
+  fixedKey: string,
+  digest: (text: string) => string = md5Hex,
+): string {
+  return digest(signingText(record, timestamp) + signingKeyWith(record, fixedKey, digest))
 }
 
 /**
@@ -134,11 +147,11 @@ export type SignatureCheck = { ok: true } | { ok: false; reason: 'missing' | 'ma
  * Verifies a received record: recomputes the signature over every field but `sign` and
  * `timestamp`, with the received timestamp, and checks that timestamp lies within the
  * allowed skew of the current time. Never throws: a field that no signer could have encoded
- * (a lone surrogate) is `malformed`.
+ * (a lone surrogate) is `malformed`. `digest` as for `computeSign`.
  */
 export function verifySignature(
   received: Readonly<Record<string, string>>,
-  options: SignerOptions & { maxSkewSeconds: number },
+  options: SignerOptions & { maxSkewSeconds: number; digest?: (text: string) => string },
 ): SignatureCheck {
   const { sign, timestamp, ...fields } = received
   if (!sign || !timestamp || !/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'missing' }
@@ -148,6 +161,6 @@ export function verifySignature(
   }
   const nowSeconds = options.now() / 1000
   if (Math.abs(nowSeconds - Number(timestamp)) > options.maxSkewSeconds) return { ok: false, reason: 'stale' }
-  const expected = computeSign(fields, timestamp, options.signingKey)
+  const expected = computeSign(fields, timestamp, options.signingKey, options.digest)
   return constantTimeEqual(expected, sign.toLowerCase()) ? { ok: true } : { ok: false, reason: 'mismatch' }
 }

@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { AnyPublicEndpoint, AnyToolEndpoint } from './endpoints.ts'
@@ -11,7 +11,7 @@ import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
-import { loggerOptions, rotatingLog, type LogOptions } from './plugins/logging.ts'
+import { logDestination, loggerOptions, requestLog, type LogOptions } from './plugins/logging.ts'
 import sharedReplies from './plugins/sharedReplies.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
@@ -42,14 +42,19 @@ export interface BuildOptions {
 
 /** Builds the stand-in server; `server.ts` listens, tests call `inject`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const destination = options.logger?.stream
+    ? undefined
+    : logDestination({ file: config.logFile, readable: config.development })
   const app = Fastify({
     // Behind a balancer the limits go by the guest's address, not the balancer's.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     logger: loggerOptions({
       level: config.logLevel,
-      ...(config.logFile ? { stream: rotatingLog(config.logFile) } : {}),
+      ...(destination ? { stream: destination.stream } : {}),
       ...options.logger,
     }),
+    // One line per request instead, once it is answered (requestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler: clientErrors,
     // Our schemas carry the wording of their refusals (fields.ts).
@@ -59,12 +64,15 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   const clock = clockOf(options.now)
   app.decorate('config', config)
   app.decorate('clock', clock)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     // Addresses carry ids and tokens in their queries: other sites see our origin at most.
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    done(null, payload)
   })
 
+  if (destination) app.addHook('onClose', async () => destination.flush())
+  app.register(requestLog, destination?.requestLine ? { readable: destination.requestLine } : {})
   app.register(errorHandler)
   // Before every route, so that each of them is compressed.
   app.register(compression)

@@ -39,9 +39,13 @@ export interface EndpointContext<Fields = Record<string, string>> {
   requireUser(): Promise<SessionUser>
 }
 
+/**
+ * A handler answers an ApiReply, or sends its answer itself through `ctx.reply` and returns
+ * the reply (an answer streamed in pieces, such as a long list).
+ */
 export type EndpointHandler<Fields = Record<string, string>> = (
   ctx: EndpointContext<Fields>,
-) => ApiReply | Promise<ApiReply>
+) => ApiReply | FastifyReply | Promise<ApiReply | FastifyReply>
 
 /**
  * What a handler reads of its request's fields: as its schema declares them, or every field
@@ -152,14 +156,16 @@ export async function runEndpoint(
   const app = request.server
   const faulty = faultyField(fields)
   if (faulty !== undefined) {
-    request.log.info({ field: faulty.at, fault: faulty.kind }, 'text refused')
+    // Never the field's name: a body posted in another form than it was written in has its
+    // values for names (a JSON text sent as a form is one name holding every value).
+    request.log.info({ fields: Object.keys(fields).length, fault: faulty.kind }, 'text refused')
     reply.code(400)
     return fieldFaultReply(faulty)
   }
   if (endpoint.signed) {
     const check = app.checkSignature(fields)
     if (!check.ok) {
-      request.log.info({ reason: check.reason, fieldNames: Object.keys(fields) }, 'signature refused')
+      request.log.info({ reason: check.reason, fields: Object.keys(fields).length }, 'signature refused')
       return signatureRefused()
     }
   }
@@ -173,7 +179,7 @@ export async function runEndpoint(
   if (endpoint.sharedBy) {
     const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
     const context = { ...createContext(app, params, sid, user, request, reply), requireUser: sharedAnswerHasNoUser }
-    return app.sharedReplies.send(key, async () => endpoint.handler(context), request, reply)
+    return app.sharedReplies.send(key, async () => keptAnswer(await endpoint.handler(context)), request, reply)
   }
   try {
     return await endpoint.handler(createContext(app, params, sid, user, request, reply))
@@ -203,6 +209,12 @@ export function checkFields<F extends TObject>(
   if (validate(fields)) return { ok: true, fields: fields as Static<F> }
   request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
   return { ok: false, reply: invalid(faultWording(schema, fields, validate.errors, BAD_REQUEST)) }
+}
+
+/** What a shared answer's handler answered: an ApiReply to keep, never one it sent itself. */
+function keptAnswer(answer: ApiReply | FastifyReply): ApiReply {
+  if ('errcode' in answer) return answer
+  throw new Error('[tangyin] An endpoint with sharedBy sent its answer itself: only an ApiReply can be kept.')
 }
 
 async function sharedAnswerHasNoUser(): Promise<never> {

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { openDatabase } from '../db/database.ts'
 import { databaseSettings } from '../plugins/db.ts'
 import { testConfig } from '../testing/config.ts'
 import type { Database } from '../db/schema.ts'
-import { createSession, hashSecret, revokeSession, sessionResolver } from './sessions.ts'
+import { createSession, hashSecret, newSecret, revokeSession, SECRET, sessionResolver } from './sessions.ts'
 
 const lifetimes = { idleSeconds: 3600, absoluteSeconds: 86400 }
 let db: Kysely<Database>
@@ -51,5 +52,17 @@ describe('sessions', () => {
     await revokeSession(db, revoked, 1001)
     const pre = await createSession(db, null, 1000)
     for (const sid of [revoked, pre, 'unknown', '']) expect(await at(1002).userForSid(sid)).toBeUndefined()
+  })
+})
+
+describe('secrets', () => {
+  it('are 64 hex digits that never repeat, however many are drawn', () => {
+    const drawn = Array.from({ length: 1000 }, () => newSecret())
+    expect(drawn.every((secret) => SECRET.test(secret))).toBe(true)
+    expect(new Set(drawn).size).toBe(drawn.length)
+  })
+
+  it.each([['f00d'.repeat(16)], ['宾客的钥匙']])('are stored as the SHA-256 of %s', (secret) => {
+    expect(hashSecret(secret)).toBe(createHash('sha256').update(secret, 'utf8').digest('hex'))
   })
 })

@@ -1,18 +1,29 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomFillSync } from 'node:crypto'
 import type { SessionResolver, SessionUser } from '../sessions.ts'
 import type { Db } from '../db/database.ts'
 
 /** The form of the secrets we issue (session ids, login tokens). */
 export const SECRET = /^[0-9a-f]{64}$/
 
+const SECRET_BYTES = 32
+// Random bytes drawn 4 KiB at a time, each handed out once: a guest's reply takes three secrets,
+// and one draw from the system's generator costs more than the rest of making them.
+const pool = Buffer.alloc(4096)
+let drawn = pool.length
+
 /** A fresh secret: 32 random bytes as 64 hex digits. */
 export function newSecret(): string {
-  return randomBytes(32).toString('hex')
+  if (drawn + SECRET_BYTES > pool.length) {
+    randomFillSync(pool)
+    drawn = 0
+  }
+  drawn += SECRET_BYTES
+  return pool.toString('hex', drawn - SECRET_BYTES, drawn)
 }
 
 /** Secrets are stored only as their SHA-256. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex')
+  return hash('sha256', secret, 'hex')
 }
 
 export interface SessionLifetimes {

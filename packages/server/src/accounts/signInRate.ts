@@ -11,12 +11,12 @@ export const SNS_SIGN_IN_LIMITS = { perAddress: 10, perAccount: 5, windowMs: 60_
 
 /** Counts a sign-in from an address (before the identity is looked up): whether it may go on. */
 export async function snsSignInFromAddress(db: Db, clock: Clock, address: string): Promise<boolean> {
-  const { current } = await countHit(db, `sign-in sns|address ${address}`, SNS_SIGN_IN_LIMITS.windowMs, clock.now())
-  return current <= SNS_SIGN_IN_LIMITS.perAddress
+  const { hits } = await countHit(db, `sign-in sns|address ${address}`, SNS_SIGN_IN_LIMITS.windowMs, clock.now())
+  return hits <= SNS_SIGN_IN_LIMITS.perAddress
 }
 
 /** Counts a sign-in of an account, from any address: whether it may go on. */
 export async function snsSignInOfAccount(db: Db, clock: Clock, userId: number): Promise<boolean> {
-  const { current } = await countHit(db, `sign-in sns|user ${userId}`, SNS_SIGN_IN_LIMITS.windowMs, clock.now())
-  return current <= SNS_SIGN_IN_LIMITS.perAccount
+  const { hits } = await countHit(db, `sign-in sns|user ${userId}`, SNS_SIGN_IN_LIMITS.windowMs, clock.now())
+  return hits <= SNS_SIGN_IN_LIMITS.perAccount
 }

@@ -14,6 +14,8 @@ import {
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { LOCK_KEYS, postgresSchemaPlugin, preparationStatements } from './portable.ts'
+import { checkpointsOffThread } from './checkpoints.ts'
+import { withNamedStatements } from './namedStatements.ts'
 import { withStatementCache } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
@@ -114,7 +116,13 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const database = withStatementCache(sqlite)
+  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  // A commit waits for no disk flush; checkpoints run in a worker thread (checkpoints.ts).
+  const offThread = checkpointsOffThread(sqlite, file, database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: offThread.database }) })
+  offThread.register(db)
+  return db
 }
 
 /** A second process refused on an SQLite file that another one holds; its message says what to do. */
@@ -192,7 +200,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   // its own: both are told, and the pool replaces the connection.
   pool.on('error', told)
   pool.on('connect', (client) => client.on('error', told))
-  const dialect = new SchemaPostgresDialect({ pool }, settings.schema ?? 'public')
+  const dialect = new SchemaPostgresDialect({ pool: withNamedStatements(pool) }, settings.schema ?? 'public')
   const db = new Kysely<Database>({ dialect, plugins: [postgresSchemaPlugin] })
   try {
     // One connection holds the lock while the schema and its functions are made: instances

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { GUEST_LIST_LIMITS, type LinkKind } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { inTransaction, type Db } from '../db/database.ts'
 import { hasReplied } from '../replies/repository.ts'
 import type { GuestLine } from './guestLines.ts'
@@ -125,20 +126,18 @@ export async function unlistedGuestFor(
   name: string,
   nowSeconds: number,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('guests')
-    .values({
-      invitation_id: invitationId,
-      name,
-      party_size: null,
-      token: newGuestToken(),
-      listed: 0,
-      opened_at: nowSeconds,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  const { rows } = await unlistedGuestQuery(db, invitationId, name, newGuestToken(), nowSeconds)
+  return rows[0]!.id
 }
+
+// On the path of every reply through the general link: compiled once.
+const unlistedGuestQuery = compiledOnce(
+  (db: Db, invitationId: number, name: string, token: string, nowSeconds: number) =>
+    db
+      .insertInto('guests')
+      .values({ invitation_id: invitationId, name, party_size: null, token, listed: 0, opened_at: nowSeconds })
+      .returning('id'),
+)
 
 export interface ListSettings {
   wish_review: boolean
@@ -146,13 +145,16 @@ export interface ListSettings {
 }
 
 export async function listSettings(db: Db, invitationId: number): Promise<ListSettings> {
-  const row = await db
-    .selectFrom('guest_list_settings')
-    .select(['wish_review', 'seats_per_table'])
-    .where('invitation_id', '=', invitationId)
-    .executeTakeFirst()
+  const row = (await listSettingsQuery(db, invitationId)).rows[0]
   return { wish_review: row?.wish_review === 1, seats_per_table: row?.seats_per_table ?? 10 }
 }
+
+const listSettingsQuery = compiledOnce((db: Db, invitationId: number) =>
+  db
+    .selectFrom('guest_list_settings')
+    .select(['wish_review', 'seats_per_table'])
+    .where('invitation_id', '=', invitationId),
+)
 
 export async function saveSettings(db: Db, invitationId: number, settings: ListSettings): Promise<void> {
   const values = { wish_review: settings.wish_review ? 1 : 0, seats_per_table: settings.seats_per_table }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { forChange, type Db, type Trx } from '../db/database.ts'
 import type { BasicFields } from './input.ts'
 import { defaultShareSmall, defaultShareTitle } from './mapping.ts'
@@ -24,8 +25,13 @@ export async function invitationById(db: Db, id: number): Promise<InvitationRow 
 
 export async function invitationByToken(db: Db, token: string): Promise<InvitationRow | undefined> {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return undefined
-  return db.selectFrom('invitations').selectAll().where('public_token', '=', token).executeTakeFirst()
+  return (await invitationByTokenQuery(db, token)).rows[0]
 }
+
+// Every guest's page and reply reads it: compiled once.
+const invitationByTokenQuery = compiledOnce((db: Db, token: string) =>
+  db.selectFrom('invitations').selectAll().where('public_token', '=', token),
+)
 
 /** The ids of a user's invitations, as a subquery: `where('invitation_id', 'in', ownInvitationIds(db, userId))`. */
 export function ownInvitationIds(db: Db, userId: number) {

@@ -21,11 +21,19 @@ export const COMPRESSIBLE_TYPES =
 // A middling brotli quality: near the best size for JSON at a fraction of the best's time.
 const BROTLI_QUALITY = 5
 
+/** Accept-encoding headers seen, with the encoding each is answered with: clients send few. */
+const negotiated = new Map<string, Encoding | undefined>()
+const NEGOTIATED = 256
+
 /** The encoding to answer a request's accept-encoding with; undefined for none. */
 export function chosenEncoding(acceptEncoding: string | string[] | undefined): Encoding | undefined {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding
   if (!header) return undefined
-  return negotiate(header, [...ENCODINGS]) ?? undefined
+  if (negotiated.has(header)) return negotiated.get(header)
+  const encoding = negotiate(header, [...ENCODINGS]) ?? undefined
+  if (negotiated.size >= NEGOTIATED) negotiated.clear()
+  negotiated.set(header, encoding)
+  return encoding
 }
 
 /** A body in one of our encodings, as the plugin below would have sent it. */

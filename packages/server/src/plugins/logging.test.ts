@@ -8,7 +8,7 @@ import { noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { toolEndpoints } from '../tool/index.ts'
-import { maskUrl, rotatingLog } from './logging.ts'
+import { maskUrl, readableLine, requestLine, rotatingLog } from './logging.ts'
 
 describe('maskUrl', () => {
   it.each([
@@ -129,5 +129,91 @@ describe('the log file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a refused request in the log', () => {
+  const lines: string[] = []
+  const app = buildApp(testConfig(), { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+  afterAll(() => app.close())
+  const secrets = { sid: 'sid-REFUSED-7', mobile: '13912349876', g: 'GuestTokenGuestToken12' }
+
+  it.each([
+    [
+      'a JSON body posted as a form to a signed endpoint',
+      {
+        method: 'POST' as const,
+        url: '/tool/QtReplyDelete.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify({ sid: secrets.sid, mobile: secrets.mobile, sign: 'x', timestamp: '1' }),
+      },
+    ],
+    [
+      'a JSON body posted as a form whose text the text rule refuses',
+      {
+        method: 'POST' as const,
+        url: '/tool/QtReplyDelete.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify({ sid: secrets.sid, mobile: secrets.mobile, name: '\u202e' }),
+      },
+    ],
+    [
+      'a guests’ reply whose text the text rule refuses',
+      {
+        method: 'POST' as const,
+        url: '/xitie/api/reply',
+        payload: { t: 'x', [`${secrets.mobile}`]: '\u202e', g: secrets.g },
+      },
+    ],
+    ['a personal link’s page', { method: 'GET' as const, url: `/xitie/web/invite.html?t=abc&g=${secrets.g}` }],
+    ['a personal link’s greeting', { method: 'GET' as const, url: `/xitie/api/guest?t=abc&g=${secrets.g}` }],
+  ])('holds no secret of %s, nor its field names', async (_case, request) => {
+    lines.length = 0
+    await app.inject(request)
+    const log = lines.join('')
+    expect(log).not.toBe('')
+    for (const secret of Object.values(secrets)) expect(log).not.toContain(secret)
+  })
+})
+
+describe('one line per request', () => {
+  const lines: string[] = []
+  const app = buildApp(testConfig(), { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+  afterAll(() => app.close())
+
+  it('logs a request once it is answered: method, address with secrets masked, status, milliseconds, no body', async () => {
+    await app.ready()
+    lines.length = 0
+    await app.inject({
+      method: 'POST',
+      url: '/xitie/api/reply?sid=S3cretSid',
+      payload: { t: 'token-of-nothing-here', name: '宾客甲', attendance: 'dd' },
+    })
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatchObject({
+      msg: 'request',
+      method: 'POST',
+      url: '/xitie/api/reply?sid=[redacted]',
+      status: 200,
+    })
+    expect(typeof entries[0]!.ms).toBe('number')
+    expect(lines.join('')).not.toContain('宾客甲')
+  })
+
+  it.each([
+    [
+      '{"level":40,"time":1800000000000,"msg":"relay: failed","kind":"pending"}',
+      / warn relay: failed \{"kind":"pending"\}\n$/,
+    ],
+    ['not json', /^not json$/],
+  ])('reads the log line %s in development as a short one', (json, line) => {
+    expect(readableLine(json)).toMatch(line)
+  })
+
+  it('writes a development request line with the secrets of its address masked', () => {
+    expect(requestLine('GET', '/xitie/web/invite.html?t=T0ken&g=G1&x=1', 404, 1.234)).toMatch(
+      / GET \/xitie\/web\/invite\.html\?t=\[redacted\]&g=\[redacted\]&x=1 404 1\.2 ms\n$/,
+    )
   })
 })

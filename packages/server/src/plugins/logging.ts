@@ -1,6 +1,8 @@
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import pino from 'pino'
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
 
@@ -8,9 +10,10 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
  * Field names whose values open an account or prove a request: session ids, signatures, the
  * renewal and login tokens, SMS codes, keys and passwords, the push client ids and device
  * tokens (a client id is what a push stream listens with), a guest's key to change a reply,
- * the WeChat pair (here it signs its account in), phone numbers, and an invitation's public
- * token (`t`: whoever has it reads the invitation and its guests' wishes). Their values never
- * reach a log.
+ * the WeChat pair (here it signs its account in), phone numbers, an invitation's public
+ * token (`t`: whoever has it reads the invitation and its guests' wishes) and a guest's
+ * personal token (`g`: it opens the invitation by the guest's name and replies as them).
+ * Their values never reach a log.
  */
 export const SECRET_FIELDS = [
   'sid',
@@ -30,6 +33,7 @@ export const SECRET_FIELDS = [
   'unionid',
   'mobile',
   't',
+  'g',
 ]
 
 const MASK = '[redacted]'
@@ -45,7 +49,7 @@ const redactPaths = [
 /** Masks the values of secret fields in the query string of a request target. */
 export function maskUrl(url: string): string {
   const queryStart = url.indexOf('?')
-  if (queryStart < 0) return url
+  if (queryStart < 0 || queryStart === url.length - 1) return url
   const pairs = url
     .slice(queryStart + 1)
     .split('&')
@@ -58,6 +62,7 @@ export function maskUrl(url: string): string {
 }
 
 function decodedName(name: string): string {
+  if (!name.includes('%') && !name.includes('+')) return name.toLowerCase()
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase()
   } catch {
@@ -72,7 +77,84 @@ export interface LogOptions {
   stream?: { write(line: string): void }
 }
 
-/** The Fastify logger options: JSON lines with secrets masked, request URLs included. */
+/** What a log line is written to, and how to write out what waits before the process ends. */
+export interface LogDestination {
+  stream: { write(line: string): void }
+  flush(): void
+  /** In development, where each request's short line goes, as it stands. */
+  requestLine?: (line: string) => void
+}
+
+/**
+ * Where the log goes: the file the settings name, else standard output written asynchronously
+ * (a request never waits for the terminal or the pipe), as short readable lines in
+ * development and as JSON lines otherwise.
+ */
+export function logDestination(options: {
+  file?: { path: string; maxBytes: number; keep: number }
+  readable: boolean
+}): LogDestination {
+  if (options.file) return { stream: rotatingLog(options.file), flush: () => {} }
+  // Asynchronous: what comes while a write is under way goes out with the next one.
+  const out = pino.destination({ dest: 1, sync: false })
+  const flush = () => {
+    try {
+      out.flushSync()
+    } catch (error) {
+      // Nothing was written yet, or standard output has gone: nothing left to flush.
+      if (!(error instanceof Error) || !/not ready|EPIPE|EBADF/.test(error.message)) throw error
+    }
+  }
+  if (!options.readable) return { stream: out, flush }
+  return {
+    stream: { write: (line: string) => void out.write(readableLine(line)) },
+    flush,
+    requestLine: (line) => void out.write(line),
+  }
+}
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
+const OWN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg'])
+
+/**
+ * A JSON log line as a developer reads it in a terminal: a request as its time, method, path
+ * (secrets masked), status and milliseconds; anything else as its time, level, message and
+ * the rest of its fields.
+ */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>
+  } catch {
+    return json
+  }
+  const time = clockTime(Number(entry.time))
+  const rest = Object.fromEntries(Object.entries(entry).filter(([key]) => !OWN_KEYS.has(key)))
+  const fields = Object.keys(rest).length > 0 ? ` ${JSON.stringify(rest)}` : ''
+  return `${time} ${LEVELS[Number(entry.level)] ?? entry.level} ${entry.msg ?? ''}${fields}\n`
+}
+
+/** The message of the one line logged per request. */
+export const REQUEST_DONE = 'request'
+
+let shownSecond = -1
+let shownTime = ''
+/** Hours, minutes and seconds of a moment, local time; worked out once a second. */
+function clockTime(ms: number): string {
+  const second = Math.floor(ms / 1000)
+  if (second !== shownSecond) {
+    shownSecond = second
+    shownTime = new Date(ms).toTimeString().slice(0, 8)
+  }
+  return shownTime
+}
+
+/** A request as a developer reads it: time, method, address with secrets masked, status, milliseconds. */
+export function requestLine(method: string, url: string, status: number, ms: number, now = Date.now()): string {
+  return `${clockTime(now)} ${method} ${maskUrl(url)} ${status} ${Math.round(ms * 10) / 10} ms\n`
+}
+
+/** The Fastify logger options: JSON lines with secrets masked; requests are logged by `requestLog`. */
 export function loggerOptions(options: LogOptions & { level: string }): LoggerOptions {
   return {
     level: options.level,
@@ -88,6 +170,33 @@ export function loggerOptions(options: LogOptions & { level: string }): LoggerOp
     },
   }
 }
+
+/**
+ * One line per request once it is answered: its method, its address with secrets masked, the
+ * status and the milliseconds it took. No headers, no bodies.
+ */
+export const requestLog = fp<{ readable?: (line: string) => void }>(
+  async (fastify, { readable }) => {
+    const info = ['trace', 'debug', 'info'].includes(fastify.log.level)
+    fastify.addHook('onResponse', (request, reply, done) => {
+      if (readable) {
+        if (info) readable(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime))
+      } else {
+        request.log.info(
+          {
+            method: request.method,
+            url: maskUrl(request.url),
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+          },
+          REQUEST_DONE,
+        )
+      }
+      done()
+    })
+  },
+  { name: 'tangyin-request-log', fastify: '5.x' },
+)
 
 /**
  * A log file that starts afresh past a size: the full file becomes `<path>.1`, the earlier

@@ -2,6 +2,7 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { RouteOptions } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 
 /** The rate limits' table, as Kysely sees it (db/schema.ts joins it in). */
 export interface RateLimitTables {
@@ -23,38 +24,61 @@ type Done = (error: Error | null, result?: { current: number; ttl: number }) => 
 const SWEEP_MS = 60_000
 
 /**
- * Counts a hit of `key` in its window of `timeWindow` ms (a new window once the last one
- * ended): the hits so far, this one included, and the milliseconds left of the window. One
- * upsert, so that every instance over one database counts the same hits.
+ * Counts a hit of `key` in its window of `windowMs`, starting a new window once the last one
+ * has ended; the key's hits in the window and the window's end (milliseconds). One upsert
+ * whose SQL is the same for every key and moment, so that it is prepared once: the values go
+ * as parameters, the new window's end as the inserted row's own (`excluded`).
  */
 export async function countHit(
   db: Db,
   key: string,
-  timeWindow: number,
-  now: number,
-): Promise<{ current: number; ttl: number }> {
-  const row = await db
+  windowMs: number,
+  nowMs: number,
+): Promise<{ hits: number; windowEndsAt: number }> {
+  const { rows } = await hitQuery(db, key, nowMs + windowMs, nowMs)
+  const row = rows[0]!
+  return { hits: row.hits, windowEndsAt: row.window_ends_at }
+}
+
+const hitQuery = compiledOnce((db: Db, key: string, windowEndsAt: number, nowMs: number) =>
+  db
     .insertInto('rate_limits')
-    .values({ key, hits: 1, window_ends_at: now + timeWindow })
+    .values({ key, hits: 1, window_ends_at: windowEndsAt })
     .onConflict((conflict) =>
-      conflict.column('key').doUpdateSet((eb) => ({
-        hits: eb
-          .case()
-          .when('rate_limits.window_ends_at', '<=', now)
-          .then(1)
-          .else(eb('rate_limits.hits', '+', 1))
-          .end(),
-        window_ends_at: eb
-          .case()
-          .when('rate_limits.window_ends_at', '<=', now)
-          .then(now + timeWindow)
-          .else(eb.ref('rate_limits.window_ends_at'))
-          .end(),
-      })),
+      conflict.column('key').doUpdateSet((eb) => {
+        const ended = eb('rate_limits.window_ends_at', '<=', nowMs)
+        return {
+          hits: eb
+            .case()
+            .when(ended)
+            .then(eb.ref('excluded.hits'))
+            .else(eb('rate_limits.hits', '+', eb.ref('excluded.hits')))
+            .end(),
+          window_ends_at: eb
+            .case()
+            .when(ended)
+            .then(eb.ref('excluded.window_ends_at'))
+            .else(eb.ref('rate_limits.window_ends_at'))
+            .end(),
+        }
+      }),
     )
-    .returning(['hits', 'window_ends_at'])
-    .executeTakeFirstOrThrow()
-  return { current: row.hits, ttl: Math.max(0, row.window_ends_at - now) }
+    .returning(['hits', 'window_ends_at']),
+)
+
+/** Removes the keys whose window has ended. */
+export async function sweepHits(db: Db, nowMs: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_ends_at', '<=', nowMs).execute()
+}
+
+/** Sweeps the ended windows now and then, at most once a minute. */
+export function hitSweeper(db: Db): (nowMs: number) => Promise<void> {
+  let lastSweep = 0
+  return async (nowMs) => {
+    if (nowMs - lastSweep <= SWEEP_MS) return
+    lastSweep = nowMs
+    await sweepHits(db, nowMs)
+  }
 }
 
 /**
@@ -63,16 +87,13 @@ export async function countHit(
  * sending to two instances is limited once) and a restart forgets none.
  */
 export function databaseRateLimitStore(db: Db, clock: Clock) {
-  let lastSweep = 0
+  const sweep = hitSweeper(db)
 
   async function hit(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
     const now = clock.now()
-    const counted = await countHit(db, key, timeWindow, now)
-    if (now - lastSweep > SWEEP_MS) {
-      lastSweep = now
-      await db.deleteFrom('rate_limits').where('window_ends_at', '<=', now).execute()
-    }
-    return counted
+    const { hits, windowEndsAt } = await countHit(db, key, timeWindow, now)
+    await sweep(now)
+    return { current: hits, ttl: Math.max(0, windowEndsAt - now) }
   }
 
   class DatabaseStore implements FastifyRateLimitStore {

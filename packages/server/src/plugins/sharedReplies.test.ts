@@ -9,13 +9,19 @@ import { testConfig } from '../testing/config.ts'
 import { formBody, signed } from '../testing/signing.ts'
 import { user } from '../testing/users.ts'
 import { seededApp } from '../testing/seededApp.ts'
+import { VERSION_TTL_MS } from './sharedReplies.ts'
 
 type Db = Kysely<Database>
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
+let clockMs = Date.now()
 beforeAll(async () => {
-  ctx = await seededApp()
+  ctx = await seededApp({}, { now: () => clockMs })
 })
+/** The moment the catalogue's version is read again. */
+const versionReadAgain = () => {
+  clockMs += VERSION_TTL_MS
+}
 afterAll(() => ctx.app.close())
 
 const firstPage = async () =>
@@ -68,15 +74,18 @@ describe('answers kept until the catalogue changes', () => {
         return (catalogue) => !catalogue.some((category) => category.lists.some((t) => t.id === id))
       },
     ],
-  ])('shows the catalogue with %s at the next request', async (_change, change) => {
+  ])('shows the catalogue with %s once its version is read again, within a second', async (_change, change) => {
     const before = await firstPage()
     expect(await firstPage()).toEqual(before)
     const seen = await change(ctx.app.db)
     expect(seen(before)).toBe(false)
+    // Until then the kept answer stands: no request reads the version on its own.
+    expect(await firstPage()).toEqual(before)
+    versionReadAgain()
     expect(seen(await firstPage())).toBe(true)
   })
 
-  it('shows a template preview’s and a page design list’s changes at the next request', async () => {
+  it('shows a template preview’s and a page design list’s changes once the version is read again', async () => {
     const { id } = await firstTemplate(ctx.app.db)
     const pages = (await preview(id)).pages.length
     await ctx.app.db
@@ -87,6 +96,7 @@ describe('answers kept until the catalogue changes', () => {
         design: JSON.stringify({ background: { color: '#fff' }, elements: [] }),
       })
       .execute()
+    versionReadAgain()
     expect((await preview(id)).pages).toHaveLength(pages + 1)
 
     const designs = async () =>
@@ -103,6 +113,7 @@ describe('answers kept until the catalogue changes', () => {
       .set({ thumb: '/seed/thumb/new-design.svg' })
       .where('template_id', '=', id)
       .execute()
+    versionReadAgain()
     expect((await designs()).single!.own[0]!.thumb).toMatch(/\/seed\/thumb\/new-design\.svg$/)
   })
 
@@ -118,6 +129,7 @@ describe('answers kept until the catalogue changes', () => {
       .execute()
     await ctx.tool('POST', 'QtCollect.html', { sid: a.sid, tpl_id: before[0]!.lists[0]!.id })
     expect(await version()).toBe(at)
+    versionReadAgain()
     expect(await firstPage()).toEqual(before)
   })
 })

@@ -13,6 +13,13 @@ declare module 'fastify' {
 /** Answers kept at once; the least recently asked goes first past this. */
 export const SHARED_REPLIES = 500
 
+/**
+ * How long a reading of the catalogue's version stands. The version is read at most this
+ * often, not per request: a change made by a script or another instance over the same
+ * database is seen within this time, by every instance alike.
+ */
+export const VERSION_TTL_MS = 1000
+
 export interface SharedReplies {
   /**
    * Sends the answer kept under `key` while the catalogue is as it was when it was made; else
@@ -45,7 +52,8 @@ function serialise(answer: ApiReply): Buffer {
 /**
  * Answers shared by every user (the catalogue's pages, page designs, template previews), kept
  * serialised and compressed until the catalogue changes. The catalogue's version is read from
- * the database on every request, so that a change made by anyone is seen by the next request.
+ * the database once a second at most (`VERSION_TTL_MS`), so that a change made by anyone is
+ * seen within a second.
  */
 export default fp(
   async (fastify) => {
@@ -54,9 +62,19 @@ export default fp(
     const kept = new Map<string, Promise<KeptReply>>()
     let keptVersion = 0
 
-    async function currentVersion(): Promise<number> {
-      const { rows } = await db.executeQuery(versionQuery)
-      return rows[0]?.version ?? 0
+    let readAt = -Infinity
+    let reading: Promise<number> = Promise.resolve(0)
+    function currentVersion(): Promise<number> {
+      const now = fastify.clock.now()
+      if (now - readAt >= VERSION_TTL_MS || now < readAt) {
+        readAt = now
+        reading = db.executeQuery(versionQuery).then(({ rows }) => rows[0]?.version ?? 0)
+        // A failed reading is not kept: the next request reads again.
+        reading.catch(() => {
+          readAt = -Infinity
+        })
+      }
+      return reading
     }
 
     const sharedReplies: SharedReplies = {

@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { fieldsText, okReply } from '@tangyin/protocol'
+import { fieldsText, md5Hex, okReply } from '@tangyin/protocol'
 import { buildApp } from '../app.ts'
 import { definePublicEndpoint } from '../endpoints.ts'
 import { noFields } from '../fields.ts'
 import { testConfig } from '../testing/config.ts'
+import { nativeMd5 } from './signature.ts'
 import { formBody, signed } from '../testing/signing.ts'
 
 const NOW = 1_800_000_000_000
@@ -121,4 +122,13 @@ describe('the public service', () => {
     const response = await app.inject({ method: 'GET', url: `/public/?${query}` })
     expect(response.json()).toEqual(REFUSED)
   })
+})
+
+describe('the server’s digest', () => {
+  it.each([['sid-abc&TIMESTAMP=1'], ['林知远=苏晚晴'], ['🎉 新婚快乐 & ~!*()'], ['']])(
+    'is the signer’s MD5 of %j',
+    (text) => {
+      expect(nativeMd5(text)).toBe(md5Hex(text))
+    },
+  )
 })

@@ -1,6 +1,7 @@
+import { hash } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
+import { md5Hex, valueText, verifySignature, type ParamValue, type SignatureCheck } from '@tangyin/protocol'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,15 +32,26 @@ export function requestFields(request: FastifyRequest, omit: readonly string[] =
   return fields
 }
 
+/**
+ * The signer's digest (`md5Hex`), by Node's own MD5 for the texts that are signed: those are
+ * percent-encoded, so ASCII. Any other text goes to the signer's own code, whose digest of
+ * non-ASCII text is its own (it encodes the UTF-8 bytes once more).
+ */
+export function nativeMd5(text: string): string {
+  return ASCII.test(text) ? hash('md5', text, 'hex') : md5Hex(text)
+}
+
+const ASCII = /^[ -~]*$/
+
 export default fp<SignatureOptions>(
   async (fastify, options) => {
-    fastify.decorate('checkSignature', (fields: Readonly<Record<string, string>>) =>
-      verifySignature(fields, {
-        signingKey: options.signingKey,
-        now: options.now,
-        maxSkewSeconds: options.maxSkewSeconds,
-      }),
-    )
+    const verifying = {
+      signingKey: options.signingKey,
+      now: options.now,
+      maxSkewSeconds: options.maxSkewSeconds,
+      digest: nativeMd5,
+    }
+    fastify.decorate('checkSignature', (fields: Readonly<Record<string, string>>) => verifySignature(fields, verifying))
   },
   { name: 'tangyin-signature', fastify: '5.x' },
 )

@@ -52,7 +52,7 @@ async function fileUpload(ctx: EndpointContext<unknown>): Promise<ApiReply> {
   })
   const check = app.checkSignature(upload.fields)
   if (!check.ok) {
-    ctx.request.log.info({ reason: check.reason, fieldNames: Object.keys(upload.fields) }, 'signature refused')
+    ctx.request.log.info({ reason: check.reason, fields: Object.keys(upload.fields).length }, 'signature refused')
     return signatureRefused()
   }
   const user = await app.sessions.userForSid(upload.fields.sid ?? '')

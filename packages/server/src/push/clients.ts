@@ -75,16 +75,18 @@ export async function queuePush(
         created_at: message.nowSeconds,
       })
       .execute()
-    const newest = trx
+    // The oldest kept one's id, read from the client's index: everything older goes.
+    const oldestKept = trx
       .selectFrom('push_pending')
       .select('id')
       .where('client_id', '=', message.clientId)
       .orderBy('id', 'desc')
-      .limit(PENDING_PER_CLIENT)
+      .limit(1)
+      .offset(PENDING_PER_CLIENT - 1)
     await trx
       .deleteFrom('push_pending')
       .where('client_id', '=', message.clientId)
-      .where('id', 'not in', newest)
+      .where('id', '<', oldestKept)
       .execute()
   })
 }

@@ -16,11 +16,17 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 
 /**
  * The hash of the guest browser's id, from its cookie; a browser without one (or with a
- * malformed one) is given a fresh id with this reply. Only the hash is ever stored.
+ * malformed one) is given a fresh id with this reply (`fresh`: it has sent nothing yet). Only
+ * the hash is ever stored.
  */
-export function guestBrowser(request: FastifyRequest, reply: FastifyReply, path: string): string {
+export function guestBrowser(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+): { hash: string; fresh: boolean } {
   let id = cookieValue(request.headers.cookie, GUEST_COOKIE)
-  if (!id || !GUEST_ID.test(id)) {
+  const fresh = !id || !GUEST_ID.test(id)
+  if (fresh) {
     id = newSecret()
     const secure = request.protocol === 'https' ? '; Secure' : ''
     reply.header(
@@ -28,5 +34,5 @@ export function guestBrowser(request: FastifyRequest, reply: FastifyReply, path:
       `${GUEST_COOKIE}=${id}; Path=${path}; Max-Age=${365 * 86400}; HttpOnly; SameSite=Strict${secure}`,
     )
   }
-  return hashSecret(id)
+  return { hash: hashSecret(id!), fresh }
 }

@@ -1,42 +1,90 @@
-import type { GuestReplyLists } from '@tangyin/protocol'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { ATTENDANCES, type Attendance } from '@tangyin/protocol'
 import type { Db } from '../db/database.ts'
 import { ownInvitationIds } from '../invitations/repository.ts'
 import { toOwnerReply } from './mapping.ts'
-import { markReadUpTo, repliesOfInvitation } from './repository.ts'
+import { markReadBatch, newestReplyId, replyPage, type OwnerReplyRow } from './repository.ts'
 
-/** Lists each ordered by id, highest first, merged into one in the same order. */
-function mergeNewestFirst<Row extends { id: number }>(lists: Row[][]): Row[] {
-  const merged: Row[] = []
-  const next = lists.map(() => 0)
-  for (;;) {
-    let best = -1
-    for (const [index, list] of lists.entries()) {
-      const row = list[next[index]!]
-      if (row && (best < 0 || row.id > lists[best]![next[best]!]!.id)) best = index
+/** Replies read from one invitation at a time, and written out between two turns of the event loop. */
+export const LIST_PAGE = 500
+
+/** One invitation's replies of one answer, newest first, read a page at a time. */
+class Pages {
+  private rows: OwnerReplyRow[] = []
+  private next = 0
+  private done = false
+  constructor(
+    private readonly db: Db,
+    private readonly invitationId: number,
+    private readonly attendance: Attendance,
+    private upTo: number,
+  ) {}
+
+  /** The newest reply not yet taken, reading the next page when this one is used up. */
+  async head(): Promise<OwnerReplyRow | undefined> {
+    if (this.next === this.rows.length && !this.done) {
+      this.rows = await replyPage(this.db, this.invitationId, this.attendance, this.upTo, LIST_PAGE)
+      this.next = 0
+      this.done = this.rows.length < LIST_PAGE
+      if (this.rows.length > 0) this.upTo = this.rows.at(-1)!.id - 1
     }
-    if (best < 0) return merged
-    merged.push(lists[best]![next[best]!]!)
-    next[best]! += 1
+    return this.rows[this.next]
+  }
+
+  take(): void {
+    this.next += 1
   }
 }
 
-/** Every reply over the user's invitations, newest first in each group; marks them read. */
-export async function listAndMarkRead(
+/**
+ * The owner's reply lists as the JSON text of their ApiReply, in pieces: each answer's
+ * replies over every invitation of the user, newest first (each invitation's read in the order
+ * of its index and merged), a page at a time, the event loop free between pieces, so that a
+ * list of any length holds no other request up and costs time and bytes in proportion to it.
+ * The replies listed are those made before it began; once all of them are written they are
+ * marked read, a batch at a time.
+ */
+export async function* replyListsJson(
   db: Db,
   userId: number,
   toTime: (seconds: number) => string,
   nowSeconds: number,
-): Promise<GuestReplyLists> {
-  return db.transaction().execute(async (trx) => {
-    // Each invitation's replies in the order of its index, newest first, merged: no sorting
-    // of all of them in a temporary table.
-    const invitations = await ownInvitationIds(trx, userId).execute()
-    const perInvitation = []
-    for (const invitation of invitations) perInvitation.push(await repliesOfInvitation(trx, invitation.id).execute())
-    const rows = mergeNewestFirst(perInvitation)
-    if (rows.some((row) => row.read_at === null)) await markReadUpTo(trx, userId, rows[0]!.id, nowSeconds)
-    const lists: GuestReplyLists = { fy: [], dd: [], ys: [] }
-    for (const row of rows) lists[row.attendance].push(toOwnerReply(row, toTime))
-    return lists
-  })
+): AsyncGenerator<string> {
+  const invitations: { id: number; upTo: number }[] = []
+  for (const { id } of await ownInvitationIds(db, userId).execute()) {
+    const upTo = await newestReplyId(db, id)
+    if (upTo !== undefined) invitations.push({ id, upTo })
+  }
+  yield '{"errcode":0,"message":"ok","data":{'
+  for (const [index, attendance] of ATTENDANCES.entries()) {
+    yield `${index > 0 ? ',' : ''}${JSON.stringify(attendance)}:[`
+    const sources = invitations.map(({ id, upTo }) => new Pages(db, id, attendance, upTo))
+    let first = true
+    let piece: string[] = []
+    for (;;) {
+      let newest: Pages | undefined
+      let newestRow: OwnerReplyRow | undefined
+      for (const source of sources) {
+        const row = await source.head()
+        if (row && (!newestRow || row.id > newestRow.id)) {
+          newest = source
+          newestRow = row
+        }
+      }
+      if (!newest || !newestRow) break
+      newest.take()
+      piece.push(JSON.stringify(toOwnerReply(newestRow, toTime)))
+      if (piece.length === LIST_PAGE) {
+        yield `${first ? '' : ','}${piece.join(',')}`
+        first = false
+        piece = []
+        await nextTurn()
+      }
+    }
+    yield `${piece.length > 0 ? `${first ? '' : ','}${piece.join(',')}` : ''}]`
+  }
+  yield '}}'
+  for (const { id, upTo } of invitations) {
+    while ((await markReadBatch(db, id, upTo, nowSeconds, LIST_PAGE * 4)) > 0) await nextTurn()
+  }
 }

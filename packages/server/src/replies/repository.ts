@@ -1,9 +1,13 @@
-import type { WallWish, WishState } from '@tangyin/protocol'
+import type { Attendance, WallWish, WishState } from '@tangyin/protocol'
 import { hashSecret, newSecret } from '../accounts/sessions.ts'
 import { sql } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { inTransaction, type Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import { ownInvitationIds } from '../invitations/repository.ts'
 import type { ReplyInput } from './input.ts'
+import { uncountReply } from './tallies.ts'
 
 /**
  * The guests' replies' repository: functions of `db | trx`, the caller owning the transaction.
@@ -11,52 +15,97 @@ import type { ReplyInput } from './input.ts'
  * deleted by the invitation's owner only; every function names the invitation or the owner.
  */
 
+/** The caps of new replies: in all per invitation (the general link's), and per guest browser or listed guest. */
 export type ReplyLimits = { perInvitation: number; perBrowser: number }
 
 /** Where a new reply belongs: the guest of the couple's list, and whether its wish shows. */
 export type ReplyPlacement = { guest_id?: number | null; wish_state?: WishState }
 
-/**
- * Adds a reply unless the invitation holds its most already, or this guest browser sent its
- * most to it; counted and written in one transaction so that a burst cannot pass the caps.
- */
-export async function addReply(
+/** How many replies this guest browser sent to the invitation, counted up to `limit` from the index alone. */
+export async function repliesFromBrowser(db: Db, invitationId: number, browserHash: string, limit: number) {
+  const { rows } = await fromBrowserQuery(db, invitationId, browserHash, limit)
+  return Number(rows[0]!.count)
+}
+
+const fromBrowserQuery = compiledOnce((db: Db, invitationId: number, browserHash: string, limit: number) =>
+  countOf(
+    db,
+    db
+      .selectFrom('guest_replies')
+      .select('id')
+      .where('invitation_id', '=', invitationId)
+      .where('browser_hash', '=', browserHash)
+      .limit(limit),
+  ),
+)
+
+/** How many replies a guest of the list sent, counted up to `limit`. */
+export async function repliesOfGuest(db: Db, guestId: number, limit: number) {
+  const { rows } = await ofGuestQuery(db, guestId, limit)
+  return Number(rows[0]!.count)
+}
+
+const ofGuestQuery = compiledOnce((db: Db, guestId: number, limit: number) =>
+  countOf(db, db.selectFrom('guest_replies').select('id').where('guest_id', '=', guestId).limit(limit)),
+)
+
+function countOf(db: Db, rows: SelectQueryBuilder<Database, 'guest_replies', { id: number }>) {
+  return db.selectFrom(rows.as('held')).select((eb) => eb.fn.countAll<number | string>().as('count'))
+}
+
+/** Adds a reply; its id and the key that changes it later (only its hash is kept). */
+export async function insertReply(
   db: Db,
   invitationId: number,
   reply: ReplyInput,
-  guest: { browserHash: string; limits: ReplyLimits },
-  placement: ReplyPlacement = {},
-): Promise<{ ok: true; id: number; editKey: string } | { ok: false; reason: 'invitation-full' | 'browser-full' }> {
-  return inTransaction(db, async (trx) => {
-    const counts = await trx
-      .selectFrom('guest_replies')
-      .select((eb) => [
-        eb.fn.countAll<number | string | bigint>().as('total'),
-        eb.fn
-          .sum<number | string | null>(eb.case().when('browser_hash', '=', guest.browserHash).then(1).else(0).end())
-          .as('fromBrowser'),
-      ])
-      .where('invitation_id', '=', invitationId)
-      .executeTakeFirstOrThrow()
-    if (Number(counts.total) >= guest.limits.perInvitation) return { ok: false, reason: 'invitation-full' } as const
-    if (Number(counts.fromBrowser ?? 0) >= guest.limits.perBrowser)
-      return { ok: false, reason: 'browser-full' } as const
-    const editKey = newSecret()
-    const { id } = await trx
+  browserHash: string,
+  placement: ReplyPlacement,
+): Promise<{ id: number; editKey: string }> {
+  const editKey = newSecret()
+  const { rows } = await insertReplyQuery(
+    db,
+    invitationId,
+    reply.name,
+    reply.attendance,
+    reply.num,
+    reply.wish,
+    placement.guest_id ?? null,
+    placement.wish_state ?? 'shown',
+    hashSecret(editKey),
+    browserHash,
+  )
+  return { id: rows[0]!.id, editKey }
+}
+
+const insertReplyQuery = compiledOnce(
+  (
+    db: Db,
+    invitationId: number,
+    name: string,
+    attendance: ReplyInput['attendance'],
+    num: number,
+    wish: string,
+    guestId: number | null,
+    wishState: WishState,
+    editKeyHash: string,
+    browserHash: string,
+  ) =>
+    db
       .insertInto('guest_replies')
       .values({
         invitation_id: invitationId,
-        ...reply,
-        ...placement,
-        edit_key_hash: hashSecret(editKey),
-        browser_hash: guest.browserHash,
+        name,
+        attendance,
+        num,
+        wish,
+        guest_id: guestId,
+        wish_state: wishState,
+        edit_key_hash: editKeyHash,
+        browser_hash: browserHash,
         read_at: null,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { ok: true, id, editKey } as const
-  })
-}
+      .returning('id'),
+)
 
 /**
  * Changes a reply when the key matches; the change counts as news for the owner again.
@@ -120,27 +169,74 @@ export function repliesOfInvitation(db: Db, invitationId: number) {
 
 export type OwnerReplyRow = Awaited<ReturnType<ReturnType<typeof repliesOfInvitation>['execute']>>[number]
 
-/** Marks read every unread reply over the user's invitations up to a reply's id. */
-export async function markReadUpTo(db: Db, userId: number, lastId: number, nowSeconds: number): Promise<void> {
-  // By the owner rather than by a list of ids: SQLite takes at most 32766 values in one
-  // statement, and a list past that would fail the owner's every read from then on.
-  await db
-    .updateTable('guest_replies')
-    .set({ read_at: nowSeconds })
-    .where('read_at', 'is', null)
-    .where('id', '<=', lastId)
-    .where('invitation_id', 'in', ownInvitationIds(db, userId))
-    .execute()
+/** The newest of an invitation's replies: the id a list reads up to. */
+export async function newestReplyId(db: Db, invitationId: number): Promise<number | undefined> {
+  const row = await repliesOfInvitation(db, invitationId).clearSelect().select('id').limit(1).executeTakeFirst()
+  return row?.id
 }
 
-/** Deletes a reply to one of the user's invitations; false when there is none such. */
-export async function deleteOwnReply(db: Db, userId: number, replyId: number): Promise<boolean> {
+/** A page of an invitation's replies of one answer, newest first, from `upTo` (that one included) down. */
+export async function replyPage(
+  db: Db,
+  invitationId: number,
+  attendance: Attendance,
+  upTo: number,
+  limit: number,
+): Promise<OwnerReplyRow[]> {
+  return (await replyPageQuery(db, invitationId, attendance, upTo, limit)).rows
+}
+
+const replyPageQuery = compiledOnce(
+  (db: Db, invitationId: number, attendance: Attendance, upTo: number, limit: number) =>
+    db
+      .selectFrom('guest_replies')
+      .select(['id', 'invitation_id', 'name', 'attendance', 'num', 'wish', 'created_at', 'read_at'])
+      .where('invitation_id', '=', invitationId)
+      .where('attendance', '=', attendance)
+      .where('id', '<=', upTo)
+      .orderBy('id', 'desc')
+      .limit(limit),
+)
+
+/**
+ * Marks read at most `limit` of an invitation's unread replies up to a reply's id; how many it
+ * marked. A caller marks a long list a batch at a time, each a short statement.
+ */
+export async function markReadBatch(
+  db: Db,
+  invitationId: number,
+  upTo: number,
+  nowSeconds: number,
+  limit: number,
+): Promise<number> {
+  const unread = db
+    .selectFrom('guest_replies')
+    .select('id')
+    .where('invitation_id', '=', invitationId)
+    .where('read_at', 'is', null)
+    .where('id', '<=', upTo)
+    .limit(limit)
   const result = await db
-    .deleteFrom('guest_replies')
-    .where('id', '=', replyId)
-    .where('invitation_id', 'in', ownInvitationIds(db, userId))
+    .updateTable('guest_replies')
+    .set({ read_at: nowSeconds })
+    .where('id', 'in', unread)
     .executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return Number(result.numUpdatedRows)
+}
+
+/** Deletes a reply to one of the user's invitations, counting it off the invitation's tally; false when there is none such. */
+export async function deleteOwnReply(db: Db, userId: number, replyId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const deleted = await trx
+      .deleteFrom('guest_replies')
+      .where('id', '=', replyId)
+      .where('invitation_id', 'in', ownInvitationIds(trx, userId))
+      .returning('invitation_id')
+      .executeTakeFirst()
+    if (!deleted) return false
+    await uncountReply(trx, deleted.invitation_id)
+    return true
+  })
 }
 
 /** The replies of an invitation that belong to guests of its list, oldest first. */

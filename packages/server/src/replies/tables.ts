@@ -3,6 +3,8 @@ import type { Generated } from 'kysely'
 /** The guests' replies' table, as Kysely sees it (db/schema.ts joins it in). */
 export interface ReplyTables {
   guest_replies: GuestRepliesTable
+  reply_tallies: ReplyTalliesTable
+  reply_push_due: ReplyPushDueTable
 }
 
 export interface GuestRepliesTable {
@@ -24,4 +26,22 @@ export interface GuestRepliesTable {
   guest_id: Generated<number | null>
   /** Whether its wish shows on the guests' page, the barrage and the wish wall. */
   wish_state: Generated<'shown' | 'hidden' | 'pending'>
+}
+
+/** An invitation's replies counted, and those not yet pushed to the couple (migration 0010_reply_tallies). */
+export interface ReplyTalliesTable {
+  invitation_id: number
+  replies: number
+  /** Replies and changes since the last push. */
+  unsent: number
+  /** How many the last push told of. */
+  batch: number
+  /** Seconds since the epoch; 0 before the first push. */
+  pushed_at: number
+}
+
+/** An invitation whose gathered replies are pushed once `due_at` (seconds) has come. */
+export interface ReplyPushDueTable {
+  invitation_id: number
+  due_at: number
 }

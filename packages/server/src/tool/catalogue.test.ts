@@ -19,7 +19,7 @@ describe('the catalogue', () => {
     const first = reply.data[0]!.lists[0]!
     expect(first.url).toBe(`http://invite.test:9000/xitie/web/tpl/${first.id}.html`)
     expect(first.thumb).toMatch(/^http:\/\/invite\.test:9000\//)
-    expect(first.music_url).toMatch(/^http:\/\/invite\.test:9000\/.+\.wav$/)
+    expect(first.music_url).toMatch(/^http:\/\/invite\.test:9000\/.+\.mp3$/)
     const video = reply.data.find((c) => c.category === '视频')!.lists
     expect(video.length).toBeGreaterThan(0)
     expect(video.every((t) => typeof t.video === 'string' && t.video.endsWith('.mp4'))).toBe(true)

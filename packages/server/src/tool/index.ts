@@ -36,6 +36,8 @@ export default fp<{ endpoints: readonly AnyToolEndpoint[] }>(
         method: endpoint.method,
         url: `${TOOL_PREFIX}${endpoint.name}`,
         schema: { response: { 200: apiReplySchema } },
+        // A shared answer is kept compressed already (plugins/sharedReplies.ts).
+        ...(endpoint.sharedBy ? { compress: false as const } : {}),
         handler: (request, reply) => runEndpoint(endpoint, requestFields(request), request, reply),
       })
     }

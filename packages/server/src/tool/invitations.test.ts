@@ -152,7 +152,7 @@ describe('music', () => {
     expect(reply.data.pub.map((g) => g.name)).toEqual(['全部', '华语', '日韩', '欧美'])
     expect(reply.data.pub[0]!.lists).toHaveLength(20)
     expect(reply.data.me).toEqual([])
-    expect(reply.data.pub[0]!.lists[0]!.url).toMatch(/^https:\/\/invite\.test\/seed\/music\/\d+\.wav$/)
+    expect(reply.data.pub[0]!.lists[0]!.url).toMatch(/^https:\/\/invite\.test\/seed\/music\/\d+\.mp3$/)
   })
 
   it('pages a group by 20 until it runs out, with no track twice', async () => {

@@ -1,8 +1,9 @@
+import { Readable } from 'node:stream'
 import { okReply, ToolEndpoint } from '@tangyin/protocol'
 import { defineToolEndpoint, type EndpointHandler } from '../endpoints.ts'
 import { formFields, idField, noFields } from '../fields.ts'
 import { deleteOwnReply, unreadCount } from '../replies/repository.ts'
-import { listAndMarkRead } from '../replies/replyList.ts'
+import { replyListsJson } from '../replies/replyList.ts'
 import { chinaTime } from '../clock.ts'
 import { notFound } from '../answers.ts'
 
@@ -37,9 +38,11 @@ export const replyEndpoints = [
     signed: true,
     needsUser: true,
     fields: noFields,
-    handler: async ({ db, clock, requireUser }) => {
+    // Streamed: a wedding's lists can hold a hundred thousand replies.
+    handler: async ({ db, clock, requireUser, reply }) => {
       const { userId } = await requireUser()
-      return okReply(await listAndMarkRead(db, userId, chinaTime, clock.seconds()))
+      const json = Readable.from(replyListsJson(db, userId, chinaTime, clock.seconds()), { objectMode: false })
+      return reply.type('application/json; charset=utf-8').send(json)
     },
   }),
   defineToolEndpoint({

@@ -14,6 +14,8 @@ import { invalid, notFound } from '../answers.ts'
 import { templateIdField } from '../catalogue/input.ts'
 import { renderTemplate } from '../catalogue/templatePreview.ts'
 import { renderPageSvg } from '../db/seed/render.ts'
+import { dialectOf } from '../db/database.ts'
+import { writeBatches } from '../db/writeBatches.ts'
 import { openedBy } from '../guests/openedBy.ts'
 import type { WallHub } from '../guests/wallHub.ts'
 import { invitationPages } from '../invitations/pages.ts'
@@ -21,14 +23,18 @@ import { invitationByToken } from '../invitations/repository.ts'
 import { renderInvitation } from '../invitations/view.ts'
 import { guestBrowser } from '../replies/guestBrowser.ts'
 import { invitationToken, readReply, replyPostSchema } from '../replies/input.ts'
-import { placeReply, tellOwner } from '../replies/placeReply.ts'
+import { placeReply } from '../replies/placeReply.ts'
+import type { ReplyPushes } from '../replies/replyPushes.ts'
 import { shownWishes } from '../replies/repository.ts'
 import { publishedTable } from '../seating/repository.ts'
 
 export interface GuestPageOptions {
-  /** Guests' replies accepted per address and time window. */
+  /** Guests' replies through the general link accepted per address and time window. */
   replyRateLimit?: { max: number; timeWindow: number }
 }
+
+/** The general link's replies from one address, beyond their number in a window. */
+export const TOO_MANY = '提交太频繁，请稍后再试'
 
 const REPLIES_FULL_CODE = -429
 const REPLIES_FULL = {
@@ -46,7 +52,12 @@ const guestQuery = Type.Object({
  * The pages anyone with the link reads: the guests' page (by the invitation's public token)
  * with its reply form, the cover of the couple's list, and a template's preview.
  */
-export function guestPageRoutes(scope: FastifyInstance, wall: WallHub, options: GuestPageOptions): void {
+export function guestPageRoutes(
+  scope: FastifyInstance,
+  wall: WallHub,
+  pushes: ReplyPushes,
+  options: GuestPageOptions,
+): void {
   const { db, config } = scope
   const api = scope.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -104,34 +115,46 @@ export function guestPageRoutes(scope: FastifyInstance, wall: WallHub, options: 
       .send(svg)
   })
 
-  const replyLimit = {
+  const perAddress = {
     max: options.replyRateLimit?.max ?? 10,
-    timeWindow: options.replyRateLimit?.timeWindow ?? 60_000,
+    windowMs: options.replyRateLimit?.timeWindow ?? 60_000,
   }
-  api.post(
-    WebApi.reply,
-    { schema: { body: replyPostSchema }, config: { rateLimit: replyLimit } },
-    async (request, reply) => {
-      const fields = request.body
-      const invitation = await invitationByToken(db, fields.t)
-      if (!invitation) return notFound('请帖')
-      const check = readReply(fields)
-      if (!check.ok) return invalid(check.message)
-      const sent = { reply: check.reply, guestToken: fields.g, replyId: fields.reply_id, editKey: fields.edit_key }
-      const placed = await placeReply(
-        { db, wall, limits: config.replyLimits, clock: scope.clock },
-        invitation,
-        sent,
-        () => guestBrowser(request, reply, `${WEB_API_BASE}${WebApi.reply}`),
-      )
-      if (!placed.ok) {
-        return placed.reason === 'no-such-reply'
-          ? notFound('回复')
-          : errorReply(REPLIES_FULL_CODE, REPLIES_FULL[placed.reason])
+  const transact = writeBatches(db)
+  api.post(WebApi.reply, { schema: { body: replyPostSchema } }, async (request, reply) => {
+    const fields = request.body
+    const invitation = await invitationByToken(db, fields.t)
+    if (!invitation) return notFound('请帖')
+    const check = readReply(fields)
+    if (!check.ok) return invalid(check.message)
+    const placed = await placeReply(
+      {
+        db,
+        transact,
+        tallyApart: dialectOf(db) === 'postgres',
+        wall,
+        limits: config.replyLimits,
+        perAddress,
+        clock: scope.clock,
+      },
+      invitation,
+      {
+        reply: check.reply,
+        guestToken: fields.g,
+        replyId: fields.reply_id,
+        editKey: fields.edit_key,
+        address: request.ip,
+      },
+      () => guestBrowser(request, reply, `${WEB_API_BASE}${WebApi.reply}`),
+    )
+    if (!placed.ok) {
+      if (placed.reason === 'too-often') {
+        return reply.code(429).header('retry-after', placed.retryAfterSeconds).send(errorReply(429, TOO_MANY))
       }
-      const push = scope.hasDecorator('push') ? scope.push : undefined
-      await tellOwner(push, request.log, invitation, { guest: check.reply.name, changed: placed.changed })
-      return okReply<GuestReplySaved>(placed.saved)
-    },
-  )
+      return placed.reason === 'no-such-reply'
+        ? notFound('回复')
+        : errorReply(REPLIES_FULL_CODE, REPLIES_FULL[placed.reason])
+    }
+    await pushes.replied(invitation, placed.tally, { guest: check.reply.name, changed: placed.changed })
+    return okReply<GuestReplySaved>(placed.saved)
+  })
 }

@@ -51,7 +51,7 @@ describe('the editor endpoints', () => {
     const data = reply.data as RenderedInvitation
     expect(data.basic.man).not.toBe('')
     expect(data.pages.length).toBeGreaterThanOrEqual(4)
-    expect(data.music_url).toMatch(/\.wav$/)
+    expect(data.music_url).toMatch(/\.mp3$/)
     expect((await api('template?id=999999')).errcode).toBe(-404)
   })
 

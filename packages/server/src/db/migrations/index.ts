@@ -8,6 +8,8 @@ import * as guestList from './0006_guest_list.ts'
 import * as hardening from './0007_hardening.ts'
 import * as editVersion from './0008_edit_version.ts'
 import * as rateLimits from './0009_rate_limits.ts'
+import * as replyTallies from './0010_reply_tallies.ts'
+import * as replyGroups from './0011_reply_groups.ts'
 import * as uploadDays from './0020_upload_days.ts'
 import * as seating from './0030_seating.ts'
 import * as giftBook from './0040_gift_book.ts'
@@ -28,6 +30,8 @@ export const migrations: Record<string, Migration> = {
   '0007_hardening': hardening,
   '0008_edit_version': editVersion,
   '0009_rate_limits': rateLimits,
+  '0010_reply_tallies': replyTallies,
+  '0011_reply_groups': replyGroups,
   '0020_upload_days': uploadDays,
   '0030_seating': seating,
   '0040_gift_book': giftBook,

@@ -8,7 +8,7 @@ import type { PageDesign } from '@tangyin/protocol'
 import { errorReply } from '@tangyin/protocol'
 import { artByPath } from './art.ts'
 import { VIDEO_CLIPS } from './catalogue.ts'
-import { renderTrack, seedTracks } from './music.ts'
+import type { SoundFormat, SoundMaker } from './sounds.ts'
 import { renderDesignTileSvg, renderPageSvg } from './render.ts'
 import { SAMPLE_BASIC } from './sample.ts'
 import type { Db } from '../database.ts'
@@ -23,6 +23,13 @@ export interface SeedAsset {
 }
 
 const SVG = 'image/svg+xml'
+const SOUND_TYPES: Record<SoundFormat, string> = { mp3: 'audio/mpeg', wav: 'audio/wav' }
+
+/** Whether sound bytes kept on disk are whole: a WAV with its data chunk, an MP3 from a frame's start. */
+function wholeSound(path: string, bytes: Buffer): boolean {
+  if (path.endsWith('.wav')) return bytes.toString('ascii', 36, 40) === 'data'
+  return bytes.length > 4 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0
+}
 
 /** An SVG opened on its own is a document: it may draw, never run or fetch anything. */
 export const SVG_DOCUMENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
@@ -31,7 +38,7 @@ export const SVG_DOCUMENT_POLICY = "default-src 'none'; style-src 'unsafe-inline
  * Draws the seed picture or sound an address names, or undefined when it names none. Pictures
  * and sounds come from code; only the video clips are files.
  */
-export async function seedAssetByPath(db: Db, path: string): Promise<SeedAsset | undefined> {
+export async function seedAssetByPath(db: Db, path: string, sounds: SoundMaker): Promise<SeedAsset | undefined> {
   const art = artByPath(path)
   if (art) return { bytes: Buffer.from(art), type: SVG }
   const sticker = stickerOf(path)
@@ -56,10 +63,12 @@ export async function seedAssetByPath(db: Db, path: string): Promise<SeedAsset |
       .toBuffer()
     return { bytes: png, type: 'image/png' }
   }
-  match = /^\/seed\/music\/(\d{1,3})\.wav$/.exec(path)
+  // MP3 for a seed of today; WAV for the addresses a database seeded before keeps.
+  match = /^\/seed\/music\/(\d{1,3})\.(mp3|wav)$/.exec(path)
   if (match) {
-    const track = seedTracks[Number(match[1])]
-    return track ? { bytes: renderTrack(track), type: 'audio/wav' } : undefined
+    const format = match[2] as SoundFormat
+    const bytes = await sounds.make(Number(match[1]), format)
+    return bytes ? { bytes, type: SOUND_TYPES[format] } : undefined
   }
   match = /^\/seed\/video\/([a-z]+)\.mp4$/.exec(path)
   if (match && (VIDEO_CLIPS as readonly string[]).includes(match[1]!)) {
@@ -104,12 +113,13 @@ export function assetCache(dataDir: string) {
       memory.set(path, kept)
       return kept
     }
-    const large = path.endsWith('.wav') || path.endsWith('.mp4')
-    if (large && diskDir && path.endsWith('.wav')) {
+    const sound = path.endsWith('.wav') || path.endsWith('.mp3')
+    const large = sound || path.endsWith('.mp4')
+    if (sound && diskDir) {
       try {
         const bytes = await readFile(join(diskDir, diskName(path)))
         // Sounds kept by earlier versions lacked their data chunk, which players refuse: made again.
-        if (bytes.toString('ascii', 36, 40) === 'data') return { bytes, type: 'audio/wav' }
+        if (wholeSound(path, bytes)) return { bytes, type: path.endsWith('.wav') ? SOUND_TYPES.wav : SOUND_TYPES.mp3 }
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
       }
@@ -119,7 +129,7 @@ export function assetCache(dataDir: string) {
     if (!large) {
       memory.set(path, made)
       if (memory.size > MEMORY_ASSETS) memory.delete(memory.keys().next().value!)
-    } else if (diskDir && path.endsWith('.wav')) await writeFile(join(diskDir, diskName(path)), made.bytes)
+    } else if (diskDir && sound) await writeFile(join(diskDir, diskName(path)), made.bytes)
     return made
   }
 }

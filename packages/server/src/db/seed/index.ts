@@ -5,7 +5,7 @@ import { LOCK_KEYS } from '../portable.ts'
 
 /** Addresses of the generated pictures and sounds, served by db/seed/assets.ts. */
 export const seedAsset = {
-  track: (index: number) => `/seed/music/${index}.wav`,
+  track: (index: number) => `/seed/music/${index}.mp3`,
   templateThumb: (id: number) => `/seed/thumb/template-${id}.svg`,
   designThumb: (id: number) => `/seed/thumb/design-${id}.svg`,
   shareImage: (id: number) => `/seed/share/template-${id}.png`,

@@ -9,6 +9,7 @@ import { testConfig } from '../../testing/config.ts'
 import { seededApp } from '../../testing/seededApp.ts'
 import { assetCache, MEMORY_ASSETS } from './assets.ts'
 import { seedContent } from './index.ts'
+import { MP3_KBPS } from './sounds.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 beforeAll(async () => {
@@ -78,8 +79,25 @@ describe('the seed assets', () => {
     expect(response.body).toContain('陈嘉言')
   })
 
-  it('plays its music as a WAV of several seconds, in ranges too', async () => {
+  it('plays its music as an MP3 of 96 kbps and several seconds, in ranges too', async () => {
+    expect(template.music_url).toMatch(/\/seed\/music\/\d+\.mp3$/)
     const response = await ctx.app.inject({ url: path(template.music_url) })
+    expect(response.headers['content-type']).toBe('audio/mpeg')
+    const mp3 = response.rawPayload
+    // The first frame's header: MPEG-2 layer III, 96 kbps, 16 kHz.
+    expect([mp3[0], mp3[1]! & 0xfe, mp3[2]! >> 4, (mp3[2]! >> 2) & 3]).toEqual([0xff, 0xf2, 10, 2])
+    const seconds = mp3.length / ((MP3_KBPS * 1000) / 8)
+    expect(seconds).toBeGreaterThan(8)
+    expect(seconds).toBeLessThan(60)
+    const part = await ctx.app.inject({ url: path(template.music_url), headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${mp3.length}`)
+    expect(part.rawPayload.equals(mp3.subarray(100, 200))).toBe(true)
+  })
+
+  it('still plays the WAV addresses a database seeded before keeps, in ranges too', async () => {
+    const address = path(template.music_url).replace(/\.mp3$/, '.wav')
+    const response = await ctx.app.inject({ url: address })
     expect(response.headers['content-type']).toBe('audio/wav')
     const wav = response.rawPayload
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
@@ -93,7 +111,7 @@ describe('the seed assets', () => {
     for (let i = 44; i < wav.length; i += 200) loud = Math.max(loud, Math.abs(wav.readInt16LE(i)))
     expect(loud).toBeGreaterThan(10000)
 
-    const part = await ctx.app.inject({ url: path(template.music_url), headers: { range: 'bytes=0-99' } })
+    const part = await ctx.app.inject({ url: address, headers: { range: 'bytes=0-99' } })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${wav.length}`)
     expect(part.rawPayload).toHaveLength(100)
@@ -121,6 +139,7 @@ describe('the seed assets', () => {
     '/seed/art/flower-9-ffffff.svg',
     '/seed/photo/sea-zzzzzz-000000.svg',
     '/seed/music/999.wav',
+    '/seed/music/999.mp3',
     '/seed/video/..%2Fassets.mp4',
     '/seed/thumb/template-999999.svg',
   ])('answers %s as not found', async (url) => {
