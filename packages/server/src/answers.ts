@@ -1,4 +1,4 @@
-import { errorReply, type ApiReply } from '@tangyin/protocol'
+import { errorReply, SESSION_LAPSED, type ApiReply } from '@tangyin/protocol'
 
 /**
  * The refusals every service words alike. No service owns them: the tool and public
@@ -16,4 +16,12 @@ export function notFound(what: string): ApiReply<Record<string, never>> {
 
 export function invalid(message: string): ApiReply<Record<string, never>> {
   return errorReply(INVALID_CODE, message)
+}
+
+/** The session's own failure code; the app goes by the message. */
+export const SESSION_LAPSED_CODE = -401
+
+/** The reply wherever a user is needed and the request's sid names none: the app renews its session. */
+export function sessionLapsed(): ApiReply<Record<string, never>> {
+  return errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED)
 }

@@ -3,7 +3,6 @@ import type { Static, TObject } from 'typebox'
 import {
   errorReply,
   ErrCode,
-  SESSION_LAPSED,
   SIGNATURE_REFUSED,
   type ApiReply,
   type PublicEndpointName,
@@ -13,10 +12,9 @@ import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { SessionUser } from './sessions.ts'
 import type { Db } from './db/database.ts'
-import { faultOf, faultsForLog, faultWording, unplainNumber } from './fields.ts'
-import { BAD_REQUEST } from './plugins/errorHandler.ts'
 import { faultyField, fieldFaultReply } from './textRule.ts'
-import { invalid } from './answers.ts'
+import { sessionLapsed } from './answers.ts'
+import { checkFields } from './fieldCheck.ts'
 
 export type EndpointMethod = 'GET' | 'POST'
 
@@ -106,14 +104,6 @@ export function definePublicEndpoint<F extends TObject>(definition: PublicEndpoi
   return definition
 }
 
-/** The session's own failure code; the app goes by the message. */
-export const SESSION_LAPSED_CODE = -401
-
-/** The reply wherever a user is needed and the request's sid names none: the app renews its session. */
-export function sessionLapsed(): ApiReply<Record<string, never>> {
-  return errorReply(SESSION_LAPSED_CODE, SESSION_LAPSED)
-}
-
 /**
  * Ends a request early with a reply of its own. Thrown only through `ctx.requireUser`, so
  * that a handler needing a user reads straight on; everything else returns its reply.
@@ -187,28 +177,6 @@ export async function runEndpoint(
     if (error instanceof EndpointRefusal) return error.reply
     throw error
   }
-}
-
-/**
- * A request's fields against their schema, by Fastify's validator: the fields as declared, or
- * the refusal worded by the failing field. The validator coerces in place (ids become numbers),
- * so it works on a copy: the texts stay as they were signed.
- */
-export function checkFields<F extends TObject>(
-  request: FastifyRequest,
-  schema: F,
-  texts: Readonly<Record<string, string>>,
-): { ok: true; fields: Static<F> } | { ok: false; reply: ApiReply } {
-  const fields: Record<string, unknown> = { ...texts }
-  const unplain = unplainNumber(schema, fields)
-  if (unplain) {
-    request.log.info('a number not written in decimal digits refused')
-    return { ok: false, reply: invalid(faultOf(unplain, BAD_REQUEST)) }
-  }
-  const validate = request.compileValidationSchema(schema)
-  if (validate(fields)) return { ok: true, fields: fields as Static<F> }
-  request.log.info({ faults: faultsForLog(validate.errors) }, 'fields refused')
-  return { ok: false, reply: invalid(faultWording(schema, fields, validate.errors, BAD_REQUEST)) }
 }
 
 /** What a shared answer's handler answered: an ApiReply to keep, never one it sent itself. */

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { errorReply, type ApiReply } from '@tangyin/protocol'
 import type { Static, TObject } from 'typebox'
-import { checkFields, sessionLapsed } from '../endpoints.ts'
+import { sessionLapsed } from '../answers.ts'
+import { checkFields } from '../fieldCheck.ts'
 import { invalid } from '../answers.ts'
 import { BAD_FORM, readUpload, type ReceivedFile, type UploadOptions, type UploadRefusal } from '../media/uploads.ts'
 

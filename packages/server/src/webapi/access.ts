@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { errorReply, type ApiReply, type LinkKind } from '@tangyin/protocol'
 import { Type, type TProperties } from 'typebox'
-import { sessionLapsed } from '../endpoints.ts'
+import { sessionLapsed } from '../answers.ts'
 import { idField } from '../fields.ts'
 import { liveLink } from '../guests/repository.ts'
 import { invitationById, type InvitationRow } from '../invitations/repository.ts'
