@@ -30,7 +30,10 @@ export function entryFiles(bundle: Rollup.OutputBundle, entryName: string, modul
   const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
   if (!entry) throw new Error(`[tangyin] the build has no entry "${entryName}"`)
   const later = modules.map((module) => {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId === module)
+    // The module's own chunk, or the chunk a chunking group put it in.
+    const chunk =
+      chunks.find((candidate) => candidate.facadeModuleId === module) ??
+      chunks.find((candidate) => candidate.moduleIds.includes(module))
     if (!chunk) throw new Error(`[tangyin] the build has no chunk of ${module}`)
     return chunk
   })

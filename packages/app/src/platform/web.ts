@@ -22,20 +22,26 @@ import { createWebSystem } from './system/web.ts'
 import { createWebUi } from './ui/web.ts'
 import { createWebWeChat } from './wechat/web.ts'
 
-/** The browser as a platform: the only code of the app that touches browser globals. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser as a platform: the only code of the app that touches browser globals. What the
+ * first screen does not need (the push stream, the notices' widgets) starts once
+ * `afterFirstScreen` settles, so that it never competes with that screen.
+ */
+export function createWebPlatform(afterFirstScreen: Promise<unknown> = Promise.resolve()): Platform {
   const files = createFileRegistry()
   const storage = createWebStorage()
+  const push = createWebPush(storage, { connect: false })
+  void afterFirstScreen.then(() => push.connect())
   return {
     system: createWebSystem(),
-    ui: createWebUi(),
+    ui: createWebUi(undefined, afterFirstScreen),
     storage,
     http: createWebHttp(files),
     orientation: createWebOrientation(),
     cache: createWebCache(),
     history: createWebHistory(),
     frames: createWebFrames(),
-    push: createWebPush(storage),
+    push,
     wechat: createWebWeChat(),
     sms: createWebSms(),
     clipboard: createWebClipboard(),
