@@ -44,31 +44,33 @@ if (first === ENTRY_ROUTE && storedTab(store) === 1) {
   })
 }
 
-const app = Promise.all([import('./start.ts'), import('./platform/web.ts'), import('./utils/push.ts')])
+/** The app itself, whose files the built page is fetching already, started with the platform of the browser. */
+async function start(): Promise<void> {
+  const [{ startApp }, { createWebPlatform }, { initPush }] = await Promise.all([
+    import('./start.ts'),
+    import('./platform/web.ts'),
+    import('./utils/push.ts'),
+  ])
+  let firstScreenDrawn!: () => void
+  const platform = createWebPlatform(new Promise<void>((resolve) => (firstScreenDrawn = resolve)))
+  const { ready, drawn } = startApp({ platform, settings, mountPoint: '#app', initPush, ahead })
+  void drawn.then(() => {
+    firstScreenDrawn()
+    // What installs the app is read by the browser once the first screen is there.
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.append(manifest)
+  })
+  // The start image of index.html closes by itself once the first screen has been drawn.
+  void ready.finally(() => requestAnimationFrame(() => document.getElementById('start-image')?.remove()))
+}
 
 // The start image is painted first (a task after the next frame comes after its paint); then the
-// app starts.
+// app is taken up, at its files' own low priority until then, and started.
 requestAnimationFrame(() =>
   setTimeout(
-    () =>
-      void app.then(
-        ([{ startApp }, { createWebPlatform }, { initPush }]) => {
-          let firstScreenDrawn!: () => void
-          const platform = createWebPlatform(new Promise<void>((resolve) => (firstScreenDrawn = resolve)))
-          const { ready, drawn } = startApp({ platform, settings, mountPoint: '#app', initPush, ahead })
-          void drawn.then(() => {
-            firstScreenDrawn()
-            // What installs the app is read by the browser once the first screen is there.
-            const manifest = document.createElement('link')
-            manifest.rel = 'manifest'
-            manifest.href = '/manifest.webmanifest'
-            document.head.append(manifest)
-          })
-          // The start image of index.html closes by itself once the first screen has been drawn.
-          void ready.finally(() => requestAnimationFrame(() => document.getElementById('start-image')?.remove()))
-        },
-        (error: unknown) => console.error('[tangyin] the app could not be loaded', error),
-      ),
+    () => start().catch((error: unknown) => console.error('[tangyin] the app could not be started', error)),
     0,
   ),
 )
