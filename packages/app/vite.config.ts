@@ -45,17 +45,15 @@ function buildSettings() {
 interface FirstLoadChunk {
   name: string
   roots: string[]
-  /** The roots are entries, each staying its own chunk: only what they import is held. */
-  rootsStay?: boolean
 }
 
 /**
  * The first load in few files: each chunk of `chunks` holds the static import closure of its
- * roots, less what an earlier chunk holds. The built index.html asks at once, at normal
- * priority, for the entry and for the chunks named in `atOnce` with their style sheets
- * (the app, which the entry imports lazily so that it runs before the app has come); the
- * entry asks for the first screen's chunk itself. Nothing of it holds up the start image,
- * which index.html draws from itself alone.
+ * roots, less what an earlier chunk holds; the framework has a chunk of its own. The first
+ * chunk holds the page's entry, which the built index.html runs at normal priority; it asks
+ * at once, below it, for the chunks named in `atOnce`, their style sheets and fonts (the app,
+ * which the entry imports lazily so that it runs before the app has come). Nothing of it
+ * holds up the start image, which index.html draws from itself alone.
  */
 function firstLoad(chunks: FirstLoadChunk[], atOnce: string[]) {
   const source = here('src/')
@@ -66,14 +64,14 @@ function firstLoad(chunks: FirstLoadChunk[], atOnce: string[]) {
     apply: 'build',
     buildEnd() {
       const taken = new Set<string>()
-      for (const { name, roots, rootsStay } of chunks) {
+      for (const { name, roots } of chunks) {
         const chunk = held.get(name)!
         // The app's own modules and the bundler's helpers they call (the chunk that first needs
         // them holds them); what they use of the packages comes with them, as far as it is used.
         const visit = (id: string) => {
           if (taken.has(id) || !(id.startsWith(source) || id.startsWith('\0'))) return
           taken.add(id)
-          if (!(rootsStay && roots.includes(id))) chunk.add(id)
+          chunk.add(id)
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported)
         }
         for (const root of roots) visit(root)
@@ -142,8 +140,8 @@ function firstLoad(chunks: FirstLoadChunk[], atOnce: string[]) {
 
 const firstChunks = firstLoad(
   [
-    // What the entry needs at once; the entry module itself stays the entry.
-    { name: 'boot', roots: [here('src/main.ts')], rootsStay: true },
+    // The entry with what it needs at once.
+    { name: 'boot', roots: [here('src/main.ts')] },
     // The framework, what the app starts with and the home screen with its tabs and their parts.
     {
       name: 'app',
@@ -169,7 +167,7 @@ export default defineConfig({
     // the manifest and its icons.
     serviceWorker({
       base: '/',
-      entry: 'index',
+      entry: 'boot',
       alsoPrecacheModules: [here('src/start.ts'), here('src/pages/index/index.vue')],
       alsoPrecache: [
         'index.html',
@@ -196,6 +194,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2022',
+    // Browsers without modulepreload (before Safari 17) fetch the app once the entry imports it.
+    modulePreload: { polyfill: false },
     // Fonts stay files of our origin, which the page policy allows; a data address would not be.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rolldownOptions: {
