@@ -110,7 +110,8 @@ function firstLoad(chunks: FirstLoadChunk[], atOnce: string[]) {
           ...chunks.map(
             (chunk) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${chunk.fileName}">`,
           ),
-          ...sheets.map((sheet) => `<link rel="preload" as="style" fetchpriority="low" href="/${sheet}">`),
+          // Anonymous, as the module loader then applies them: a preload of another mode is not used.
+          ...sheets.map((sheet) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${sheet}">`),
           ...fonts.map((font) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${font}">`),
         ]
         // The icons, which the browser asks for from the page itself, come after everything the
