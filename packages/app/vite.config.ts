@@ -51,7 +51,7 @@ interface FirstLoadChunk {
  * The first load in few files: each chunk of `chunks` holds the static import closure of its
  * roots, less what an earlier chunk holds; the framework has a chunk of its own. The first
  * chunk holds the page's entry, which the built index.html runs at normal priority; it asks
- * at once, below it, for the chunks named in `atOnce`, their style sheets and fonts (the app,
+ * at once, below it, for the chunks named in `atOnce` and their style sheets (the app,
  * which the entry imports lazily so that it runs before the app has come). Nothing of it
  * holds up the start image, which index.html draws from itself alone.
  */
@@ -99,20 +99,14 @@ function firstLoad(chunks: FirstLoadChunk[], atOnce: string[]) {
         const chunks = output.filter(
           (item): item is Rollup.OutputChunk => item.type === 'chunk' && atOnce.includes(item.name),
         )
-        // Their style sheets and the fonts those name: asked for now, not once the entry has run.
+        // Their style sheets: asked for now, not once the entry has run.
         const sheets = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-        const fonts = sheets.flatMap((sheet) => {
-          const asset = bundle?.[sheet]
-          const text = asset?.type === 'asset' ? String(asset.source) : ''
-          return [...text.matchAll(/url\(\/?([^)]+\.woff2)\)/g)].map((match) => match[1]!)
-        })
         const links = [
           ...chunks.map(
             (chunk) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${chunk.fileName}">`,
           ),
           // Anonymous, as the module loader then applies them: a preload of another mode is not used.
           ...sheets.map((sheet) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${sheet}">`),
-          ...fonts.map((font) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${font}">`),
         ]
         // The icons, which the browser asks for from the page itself, come after everything the
         // first screen needs; the page's icon is named inline, a request fewer. (The manifest is
@@ -197,8 +191,9 @@ export default defineConfig({
     target: 'es2022',
     // Browsers without modulepreload (before Safari 17) fetch the app once the entry imports it.
     modulePreload: { polyfill: false },
-    // Fonts stay files of our origin, which the page policy allows; a data address would not be.
-    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+    // The icon font (a WOFF2 of under 2 KB) comes inside the style sheet that names it, which the
+    // page policy allows: one request fewer before the first screen. Larger files stay files.
+    assetsInlineLimit: (file) => (/\.ttf$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // The first load's chunks; the other screens' chunks, with the Vant components each
