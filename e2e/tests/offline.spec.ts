@@ -106,6 +106,19 @@ test('the app starts again without a network on the catalogue last seen, keeping
   const tiles = page.locator('.screen[data-route="pages/index/index"] .tile')
   await expect(tiles.first()).toBeVisible()
   const shown = () => tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-template')))
+  // Once the screen has been painted, every tile drawn has its picture and the pages beside the
+  // one shown are drawn too: compare what shows then, not a moment before.
+  const painted = () =>
+    expect
+      .poll(() =>
+        page.evaluate(() => {
+          const home = document.querySelector('.screen[data-route="pages/index/index"]')
+          const drawn = home?.querySelectorAll('.tile').length ?? 0
+          return drawn > 0 && drawn === home?.querySelectorAll('.tile .tile__thumb').length
+        }),
+      )
+      .toBe(true)
+  await painted()
   const seen = await shown()
   expect(seen.length).toBeGreaterThan(0)
 
@@ -133,6 +146,7 @@ test('the app starts again without a network on the catalogue last seen, keeping
   await context.setOffline(true)
   await page.reload()
   await expect(tiles.first()).toBeVisible()
+  await painted()
   expect(await shown()).toEqual(seen)
   await expect(page.locator('.screen[data-route="pages/index/index"] .tile__thumb').first()).toHaveJSProperty(
     'complete',
