@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { ToolEndpoint, type ManageOverview, type SecretLink, type ShareRecord } from '@tangyin/protocol'
@@ -157,10 +157,10 @@ test('the couple seats the guests who come, publishes, and the guests, the usher
     page.waitForEvent('download'),
     page.getByRole('button', { name: '导出名单' }).click(),
   ])
-  const csv = readFileSync((await download.path())!, 'utf8')
-    .slice(1)
-    .trimEnd()
-    .split('\r\n')
+  const exported = readFileSync((await download.path())!, 'utf8')
+  // Kept beside the screenshots, for reading with a spreadsheet or another CSV reader.
+  if (shots) writeFileSync(join(shots, 'seating-export.csv'), exported)
+  const csv = exported.slice(1).trimEnd().split('\r\n')
   const column = csv[0]!.split(',').indexOf('"桌号"')
   const other = zhang === '第1桌' ? '第2桌' : '第1桌'
   expect(csv.slice(1).map((line) => line.split(',')[column])).toEqual(
@@ -181,7 +181,9 @@ test('the couple seats the guests who come, publishes, and the guests, the usher
   await expect(page.locator('.st-toolbar')).toBeHidden()
   await expect(page.locator('.st-tables')).toHaveCSS('grid-template-columns', /^\S+ \S+ \S+$/)
   await expect(page.locator('.st-index')).toHaveCSS('break-before', 'page')
-  const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString('latin1')
+  const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true })
+  if (shots) writeFileSync(join(shots, 'seating-chart.pdf'), printed)
+  const pdf = printed.toString('latin1')
   expect(pdf.startsWith('%PDF-')).toBe(true)
   // A4 in points, on every page: the index starts a page of its own.
   const boxes = [...pdf.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [Number(m[1]), Number(m[2])])
