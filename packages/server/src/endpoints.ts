@@ -73,6 +73,11 @@ interface EndpointOptions<F extends TObject> {
    * changes (plugins/sharedReplies.ts), and their handler cannot ask for a user.
    */
   sharedBy?: (params: FieldsOf<F>) => string
+  /**
+   * Whether the request is a multipart form with a file, which the handler reads
+   * (media/uploads.ts). Only such endpoints are served within `uploadForms` (media/index.ts).
+   */
+  upload?: boolean
 }
 
 export interface ToolEndpointDefinition<F extends TObject = TObject> extends EndpointOptions<F> {
