@@ -1,6 +1,6 @@
-// Builds the app and prints the gzip -9 size of its entry chunk and of each screen's chunk, from
-// the build's manifest: the entry with the chunks it imports statically and the CSS they bring,
-// reported only. What the home screen really loads before it shows is counted from its network
+// Builds the app and prints the gzip -9 size of what its page asks for at once and of each
+// screen's chunk, from the build's manifest: the scripts and module preloads the built page
+// names, with the chunks they import statically and the CSS they bring, reported only. What the home screen really loads before it shows is counted from its network
 // log in screens.mjs.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -31,17 +31,27 @@ function closure(key, seen = new Set()) {
 const rows = []
 let entryJs = NaN
 let firstCss = NaN
-const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
-if (entry) {
-  const [key] = entry
-  const chunks = [...closure(key)]
+// What the built page asks for at once: the scripts it runs and the modules it preloads (the
+// entry runs a chunk of the manifest directly when its own would only import that), each with
+// what it imports statically.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const named = [
+  ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+\.js)"/g),
+  ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+\.js)"/g),
+].map((m) => m[1])
+const keyOf = (file) => Object.keys(manifest).find((key) => manifest[key].file === file)
+const roots = [...new Set(named.map(keyOf).filter(Boolean))]
+if (roots.length > 0) {
+  const chunks = [...roots.reduce((seen, key) => closure(key, seen), new Set())]
   const files = chunks.map((k) => manifest[k].file)
   entryJs = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(dist, file))), 0) / 1024
-  rows.push(['entry (with what it imports)', entryJs.toFixed(1)])
+  rows.push(['what the page asks for at once (with what it imports)', entryJs.toFixed(1)])
   for (const file of files) rows.push([`  ${file}`, gzipKb(file)])
 
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const linked = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1])
+  const linked = [
+    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|preload)"[^>]*as="style"[^>]*href="\/?([^"]+\.css)"/g),
+    ...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g),
+  ].map((m) => m[1])
   const sheets = [...new Set([...chunks.flatMap((k) => manifest[k].css ?? []), ...linked])]
   const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
   firstCss =
@@ -62,6 +72,6 @@ console.log('App bundle, gzip KB')
 for (const [name, size] of rows) console.log(`${name.padEnd(width)}  ${size.padStart(7)}`)
 
 reportFigures("\nThe app's build (gzip -9 from the manifest)", [
-  { figure: 'JS of the entry and its static imports (gzip)', value: entryJs, unit: ' KB' },
+  { figure: 'JS the page asks for at once, with its static imports (gzip)', value: entryJs, unit: ' KB' },
   { figure: 'CSS of those chunks and index.html (gzip)', value: firstCss, unit: ' KB' },
 ])

@@ -27,10 +27,16 @@ interface PrecacheEntry {
 /** What an entry loads at once (its code, the code it imports and their styles), and the chunks of `modules` with theirs. */
 export function entryFiles(bundle: Rollup.OutputBundle, entryName: string, modules: string[] = []): string[] {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-  const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName)
+  // The page's entry, or the chunk the page runs in its place (an entry of imports only is dropped).
+  const entry =
+    chunks.find((chunk) => chunk.isEntry && chunk.name === entryName) ??
+    chunks.find((chunk) => chunk.name === entryName)
   if (!entry) throw new Error(`[tangyin] the build has no entry "${entryName}"`)
   const later = modules.map((module) => {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId === module)
+    // The module's own chunk, or the chunk a chunking group put it in.
+    const chunk =
+      chunks.find((candidate) => candidate.facadeModuleId === module) ??
+      chunks.find((candidate) => candidate.moduleIds.includes(module))
     if (!chunk) throw new Error(`[tangyin] the build has no chunk of ${module}`)
     return chunk
   })

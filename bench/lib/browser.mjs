@@ -90,8 +90,8 @@ export async function emptyCaches(context, origin) {
 
 /**
  * Opens `url` in a phone-sized page and keeps its network log: every script and style sheet
- * whose request started before the page's largest contentful paint, each with the gzip -9 size
- * of its body. `until` waits for what "shown" means on that page.
+ * whose request started before the page's largest contentful paint, each once, with the gzip -9
+ * size of its body. `until` waits for what "shown" means on that page.
  */
 export async function loadedBeforePaint(context, url, { until } = {}) {
   const page = await context.newPage()
@@ -111,10 +111,14 @@ export async function loadedBeforePaint(context, url, { until } = {}) {
       }),
   )
   const files = []
+  const counted = new Set()
   for (const request of requests) {
     const type = request.resourceType()
     if (type !== 'script' && type !== 'stylesheet') continue
     if (request.timing().startTime > paint.at) continue
+    // A file the page asked for twice (preloaded, then applied) came once.
+    if (counted.has(request.url())) continue
+    counted.add(request.url())
     const response = await request.response()
     const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0)
     files.push({ url: request.url(), type, gzip: gzipSync(body, { level: 9 }).length })

@@ -27,22 +27,30 @@ test('the guests’ page opens again without a network, and a reply written then
     id: invitationId,
   })
 
+  // What reaches the services for the track: the worker keeps what the player fetched through it.
+  const trackFetches: string[] = []
+  context.on('requestfinished', async (request) => {
+    if (!/\/music\//.test(new URL(request.url()).pathname)) return
+    if (!(await request.response())?.fromServiceWorker()) trackFetches.push(request.url())
+  })
   await page.goto(share.data.share_url.h5)
   await expect(page.locator('.tp-slide').first()).toContainText('林知远')
   await keptForOffline(page)
-  // A fresh server draws and encodes its seed music first: the copy is kept once it has come.
+  // The guest's first touch starts the music; its copy is the one the player fetched.
+  await page.locator('.tp-stage').click()
+  await expect(page.locator('.tp-music')).toHaveClass(/is-playing/)
+  // A fresh server encodes a seed track the first time it is asked for: its copy may take a while.
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          const guest = (await (await fetch(`/xitie/api/guest${location.search}`)).json()) as {
-            data: { music_url: string }
-          }
-          return Boolean(await caches.match(guest.data.music_url))
+          const name = (await caches.keys()).find((key) => key.includes('-music-'))
+          return name ? (await (await caches.open(name)).keys()).length : 0
         }),
       { timeout: 30_000 },
     )
-    .toBe(true)
+    .toBe(1)
+  await expect.poll(() => trackFetches.length).toBe(1)
 
   await context.setOffline(true)
   await page.reload()
@@ -54,7 +62,7 @@ test('the guests’ page opens again without a network, and a reply written then
   await expect(page.locator('.tp-map-address').first()).toContainText('棠音花园酒店')
   await expect(page.locator('.tp-map-svg').first()).toBeAttached()
   await expect(page.locator('.tp-map-go').first()).toHaveAttribute('href', /^https:\/\//)
-  // The music loaded on the first visit plays from the copy: the player's range requests are answered.
+  // The music played on the first visit plays from the copy: the player's range requests are answered.
   await expect(page.locator('.tp-music')).toBeVisible()
   const music = await page.evaluate(async () => {
     const guest = (await (await fetch(`/xitie/api/guest${location.search}`)).json()) as { data: { music_url: string } }
@@ -62,6 +70,7 @@ test('the guests’ page opens again without a network, and a reply written then
     return { status: part.status, length: (await part.arrayBuffer()).byteLength }
   })
   expect(music).toEqual({ status: 206, length: 100 })
+  expect(trackFetches).toHaveLength(1)
 
   const form = page.locator('.tp-reply-form').first()
   await form.evaluate((node) => node.scrollIntoView())
@@ -97,6 +106,19 @@ test('the app starts again without a network on the catalogue last seen, keeping
   const tiles = page.locator('.screen[data-route="pages/index/index"] .tile')
   await expect(tiles.first()).toBeVisible()
   const shown = () => tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-template')))
+  // Once the screen has been painted, every tile drawn has its picture and the pages beside the
+  // one shown are drawn too: compare what shows then, not a moment before.
+  const painted = () =>
+    expect
+      .poll(() =>
+        page.evaluate(() => {
+          const home = document.querySelector('.screen[data-route="pages/index/index"]')
+          const drawn = home?.querySelectorAll('.tile').length ?? 0
+          return drawn > 0 && drawn === home?.querySelectorAll('.tile .tile__thumb').length
+        }),
+      )
+      .toBe(true)
+  await painted()
   const seen = await shown()
   expect(seen.length).toBeGreaterThan(0)
 
@@ -124,6 +146,7 @@ test('the app starts again without a network on the catalogue last seen, keeping
   await context.setOffline(true)
   await page.reload()
   await expect(tiles.first()).toBeVisible()
+  await painted()
   expect(await shown()).toEqual(seen)
   await expect(page.locator('.screen[data-route="pages/index/index"] .tile__thumb').first()).toHaveJSProperty(
     'complete',

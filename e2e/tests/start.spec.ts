@@ -30,6 +30,35 @@ test.describe('start-up', () => {
   })
 })
 
+test.describe('the returning couple’s start', () => {
+  const server = useServer()
+
+  test('asks for the catalogue’s first page once, before the app’s own requests, and its first row’s pictures next', async ({
+    page,
+  }) => {
+    const order: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/QtGetTemplateLists.html')) order.push(`catalogue ${url.searchParams.get('page')}`)
+      else if (url.pathname.startsWith('/seed/thumb/')) order.push('picture')
+      else if (url.pathname.endsWith('/get_app_version')) order.push('version check')
+    })
+    await page.addInitScript(() => {
+      localStorage.setItem('tangyin:launchFlag', 'true')
+      localStorage.setItem('tangyin:modal', '2')
+    })
+    await page.goto(server().origin + '/')
+    const tiles = page.locator('.screen[data-route="pages/index/index"] .tile__thumb')
+    await expect(tiles.first()).toHaveJSProperty('complete', true)
+    await expect.poll(() => order.includes('version check')).toBe(true)
+    expect(order.filter((entry) => entry.startsWith('catalogue'))).toEqual(['catalogue 1'])
+    // Sent by the page's entry as it runs; the first row's two pictures before any other, and
+    // what the first screen does not need (the version check) after them.
+    expect(order.slice(0, 3)).toEqual(['catalogue 1', 'picture', 'picture'])
+    expect(order.indexOf('version check')).toBeGreaterThan(2)
+  })
+})
+
 test.describe('start-up with a newer version on the server', () => {
   const server = useServer({ APP_VERSION_CODE: '10400' })
 

@@ -49,7 +49,7 @@ test('the loading overlay covers the catalogue above everything in it, its heart
   await expect(overlay).toHaveCount(0)
 })
 
-test('the home bar button is the glyph U+E660 of the app’s own icon font at 18 px, loaded from our origin', async ({
+test('the home bar button is the glyph U+E660 of the app’s own icon font at 18 px, inside our own style sheet', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -77,8 +77,18 @@ test('the home bar button is the glyph U+E660 of the app’s own icon font at 18
   })
   expect(drawn).toMatchObject({ size: '18px', family: 'tangyin-icon', loaded: true })
   expect(drawn.width).toBeGreaterThan(10)
-  const ours = fonts.filter((font) => font.url.includes('iconfont'))
-  expect(ours).toHaveLength(1)
-  expect(ours[0]).toMatchObject({ status: 200, type: 'font/woff2' })
-  expect(new URL(ours[0]!.url).origin).toBe(server().origin)
+  // The font comes inside the style sheet that names it, from our origin: no font is fetched from
+  // anywhere, and the face is a WOFF2 of the sheet itself.
+  expect(fonts).toEqual([])
+  const faces = await page.evaluate(() =>
+    [...document.styleSheets].flatMap((sheet) =>
+      [...sheet.cssRules]
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .filter((rule) => rule.style.getPropertyValue('font-family').includes('tangyin-icon'))
+        .map((rule) => ({ sheet: sheet.href, src: rule.style.getPropertyValue('src').slice(0, 40) })),
+    ),
+  )
+  expect(faces).toHaveLength(1)
+  expect(new URL(faces[0]!.sheet!).origin).toBe(server().origin)
+  expect(faces[0]!.src).toMatch(/^url\("?data:font\/woff2;base64,/)
 })

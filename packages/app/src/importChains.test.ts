@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { findChains, staticImports, type ChainRule } from './testing/importChains.ts'
+import { findChains, lazyImports, staticImports, type ChainRule } from './testing/importChains.ts'
 
 const SOURCE = import.meta.dirname
 
@@ -48,6 +48,22 @@ describe('import chains of the app', () => {
 
   it('only start-up reaches the route table', () => {
     expect(shown(findChains(tableAtStart(appSources()), readSource))).toEqual([])
+  })
+})
+
+/** Every chain, lazy imports included, by which a module may load the map library. */
+const toMapLibrary = (root: string) =>
+  findChains(
+    { roots: [root], forbidden: (path) => /^leaflet($|\/)/.test(path), lazy: true, packages: true },
+    readSource,
+  )
+
+describe('the map library', () => {
+  it('the basic form and its venue preview never load it: it comes with the location picker', () => {
+    expect(shown(toMapLibrary('pages/info/info.vue'))).toEqual([])
+    expect(shown(toMapLibrary('pages/info/map.vue'))).toContainEqual(
+      'pages/info/map.vue → components/mapView.vue → leaflet',
+    )
   })
 })
 
@@ -108,5 +124,28 @@ describe('the chain check', () => {
     ["export const title = 'from here'", []],
   ])('reads the static imports of %j', (source, expected) => {
     expect(staticImports(source)).toEqual(expected)
+  })
+
+  it.each([
+    ["const Screen = () => import('./pages/index/index.vue')", ['./pages/index/index.vue']],
+    ['void import( "./mapGround.json" ).then(draw)', ['./mapGround.json']],
+    ["import L from 'leaflet'", []],
+  ])('reads the lazy imports of %j', (source, expected) => {
+    expect(lazyImports(source)).toEqual(expected)
+  })
+
+  it('follows lazy imports into packages when asked', () => {
+    const files = { 'pages/info/info.vue': ['../../components/preview.vue'], 'components/preview.vue': [] }
+    const read = (path: string) =>
+      path === 'components/preview.vue'
+        ? "const Map = () => import('./mapView.vue')"
+        : path === 'components/mapView.vue'
+          ? "import L from 'leaflet'"
+          : tree(files)(path)
+    const rule = { roots: ['pages/info/info.vue'], forbidden: (path: string) => path === 'leaflet' }
+    expect(shown(findChains(rule, read))).toEqual([])
+    expect(shown(findChains({ ...rule, lazy: true, packages: true }, read))).toEqual([
+      'pages/info/info.vue → components/preview.vue → components/mapView.vue → leaflet',
+    ])
   })
 })

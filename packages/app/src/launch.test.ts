@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { firstScreen } from './launch.ts'
+import { firstScreen } from './firstScreen.ts'
 import { failure } from './platform/http/fake.ts'
-import { mountApp, type MountedApp } from './testing/mountApp.ts'
+import { mountApp, settle, type MountedApp } from './testing/mountApp.ts'
 import { firstRoute, homeRoute, pathOf } from './routeNames.ts'
 
 let app: MountedApp | undefined
@@ -22,6 +22,17 @@ describe('launch', () => {
   ])('after %s, Upgrade is %s', async (_name, reply, upgrade) => {
     app = await mountApp({ replies: { get_app_version: reply } })
     expect(app.services.store.get('Upgrade')).toBe(upgrade)
+  })
+
+  it('sends the version check and keeps the app for offline once the first screen has been painted', async () => {
+    app = await mountApp({ store: { launchFlag: true, modal: 2 }, platform: { holdShown: true } })
+    const checks = () => app!.platform.http.requests.filter((r) => r.url.endsWith('/tool/get_app_version'))
+    expect(checks()).toHaveLength(0)
+    expect(app.platform.cache.keptForOffline).toBe(0)
+    app.platform.system.show()
+    await settle()
+    expect(checks()).toHaveLength(1)
+    expect(app.platform.cache.keptForOffline).toBe(1)
   })
 
   it('sends the version check signed, with sid empty when nobody is signed in', async () => {

@@ -4,6 +4,7 @@ import { homeRoute } from './routeNames.ts'
 import type { Navigator } from './runtime/navigator.ts'
 import { getCropperUrl, getImageProxy } from './utils/common.ts'
 import { createPublicClient, createToolClient, type ServiceClient } from './utils/request.ts'
+import type { RequestsAhead } from './utils/requestsAhead.ts'
 import { createLocalStore, type LocalStore } from './utils/store.ts'
 
 /** The shared services every screen reaches; created once, before the first screen. */
@@ -26,6 +27,8 @@ export function createServices(options: {
   platform: Platform
   navigator: Navigator
   now?: () => number
+  /** Requests the page sent before the app started, for the ToolClient to take. */
+  ahead?: RequestsAhead
 }): Services {
   const { settings, platform, navigator } = options
   const store = createLocalStore(platform.storage)
@@ -37,6 +40,7 @@ export function createServices(options: {
     baseURL: settings.baseURL,
     pubicURL: settings.pubicURL,
     relaunchHome: () => void navigator.relaunch(homeRoute),
+    ahead: options.ahead,
   }
   return {
     settings,

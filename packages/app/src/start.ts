@@ -1,13 +1,13 @@
 import type { BuildSettings } from '@tangyin/protocol'
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
 import App from './App.vue'
 import './styles/tokens.css'
 import AppIcon from './components/appIcon.vue'
 import Load from './components/load.vue'
 import Modal from './components/modal.vue'
 import { pictureHostKey } from './components/pictureHost.ts'
-import PullList from './components/pullList.vue'
-import { firstScreen, runLaunchSteps } from './launch.ts'
+import { firstScreen } from './firstScreen.ts'
+import { runLaunchSteps } from './launch.ts'
 import type { Platform } from './platform/definitions.ts'
 import { guestRoute } from './routeNames.ts'
 import { findRoute } from './routes.ts'
@@ -18,6 +18,7 @@ import type { RouteDef } from './runtime/routeTypes.ts'
 import { createServices, installServices, type Services } from './services.ts'
 import { BRAND } from './styles/brand.ts'
 import { initPush, type PushDeps } from './utils/push.ts'
+import type { RequestsAhead } from './utils/requestsAhead.ts'
 
 export interface StartOptions {
   platform: Platform
@@ -30,6 +31,8 @@ export interface StartOptions {
   /** The first screen; by default the guide on a first start, else the home screen. */
   entry?: string
   now?: () => number
+  /** Requests the page sent before the app's code came (main.ts): the ToolClient takes their answers. */
+  ahead?: RequestsAhead
 }
 
 export interface StartedApp {
@@ -37,6 +40,8 @@ export interface StartedApp {
   services: Services
   /** Settles when the entry screen is showing. */
   ready: Promise<boolean>
+  /** Settles once the entry screen has been painted: what it does not need waits for this. */
+  drawn: Promise<void>
 }
 
 /** The app's start: settings and shared services, then the launch steps, then the entry screen. */
@@ -46,7 +51,7 @@ export function startApp(options: StartOptions): StartedApp {
     history: platform.history,
     findRoute: options.findRoute ?? findRoute,
   })
-  const services = createServices({ settings, platform, navigator, now: options.now })
+  const services = createServices({ settings, platform, navigator, now: options.now, ahead: options.ahead })
   installServices(services)
 
   const app = createApp(App, { navigator })
@@ -54,7 +59,11 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('AppIcon', AppIcon)
   app.component('Load', Load)
   app.component('Modal', Modal)
-  app.component('PullList', PullList)
+  // No first screen lists with it: it comes with the first screen that does.
+  app.component(
+    'PullList',
+    defineAsyncComponent(() => import('./components/pullList.vue')),
+  )
   // The shared controls' own pictures (the loading overlay's) come from the operator's pages.
   app.provide(pictureHostKey, settings.AppURL)
   // Every screen and component can ask for a picture at the size of its element.
@@ -74,12 +83,16 @@ export function startApp(options: StartOptions): StartedApp {
     store: services.store,
     openGuests: () => void navigator.open(guestRoute),
   }
-  runLaunchSteps(services, () => (options.initPush ?? initPush)(pushDeps))
+  let painted!: () => void
+  const drawn = new Promise<void>((resolve) => (painted = resolve))
+  runLaunchSteps(services, () => (options.initPush ?? initPush)(pushDeps), drawn)
   const ready = openFirstScreens(navigator, platform, options.entry ?? firstScreen(services.store))
   rememberScreens(navigator, platform.sessionStorage)
-  // Once the first screen shows, so that keeping the app for offline never slows its start.
-  void ready.then(() => platform.cache.keepForOffline())
-  return { app, services, ready }
+  const paint = () => platform.system.whenShown().then(painted)
+  void ready.then(paint, paint)
+  // Once the first screen has been painted, so that keeping the app for offline never slows its start.
+  void drawn.then(() => platform.cache.keepForOffline())
+  return { app, services, ready, drawn }
 }
 
 /**

@@ -46,6 +46,13 @@ export function valueText(value: ParamValue): string {
   return String(value)
 }
 
+/** The text of every field of a record, in its order, as the request carries them. */
+export function fieldTexts(record: ParamRecord): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(record)) fields[name] = valueText(value)
+  return fields
+}
+
 /**
  * The fields of a request as a query string or a form body: each name and value encoded as a
  * URI component, as the signature reads them (a blank is "%20", never "+"; `!~*'()` stay).

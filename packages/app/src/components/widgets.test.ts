@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, inject } from 'vue'
+import { h, inject, nextTick } from 'vue'
 import PhoneCodeFields from './account/phoneCodeFields.vue'
 import { mountApp } from '../testing/mountApp.ts'
 import Load from './load.vue'
@@ -42,6 +42,10 @@ describe('loading overlay', () => {
     // The app hands the overlay the operator's pages' address.
     const host = app.app.runWithContext(() => inject(pictureHostKey))
     const wrapper = mount(Load, { props: { show }, global: { provide: { [pictureHostKey]: host } } })
+    expect(wrapper.findAll('img')).toEqual([])
+    // The pictures come a frame after the overlay.
+    await new Promise((frame) => requestAnimationFrame(frame))
+    await nextTick()
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(
       pictures.map((name) => `${app.settings.AppURL}${name}`),
     )

@@ -32,6 +32,8 @@ export interface FakePlatformOptions {
   wechatInstalled?: boolean
   /** Whether the system share sheet is there. */
   systemShare?: boolean
+  /** Screens count as shown only once the test calls `system.show()`; at once otherwise. */
+  holdShown?: boolean
 }
 
 export interface FakePlayer extends AudioPlayer {
@@ -92,7 +94,9 @@ function createFakeRecorders() {
     getSize: async () => cache.size,
     clear: async () => void (cache.size = 0),
     clearAnswers: async () => void cache.answersCleared++,
-    keepForOffline: async () => {},
+    /** How often the app asked to be kept for a start without network. */
+    keptForOffline: 0,
+    keepForOffline: async () => void cache.keptForOffline++,
   }
   const sms = {
     composed: [] as { body: string; to?: string[] }[],
@@ -153,7 +157,7 @@ function createFakeRecorders() {
 /** The test double of the whole platform: every facility recorded and scriptable. */
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const platform = {
-    system: createFakeSystem(options.system),
+    system: createFakeSystem(options.system, { holdShown: options.holdShown }),
     ui: createFakeUi(options.ui),
     storage: createFakeStorage(options.storage),
     sessionStorage: createFakeStorage(options.sessionStorage),

@@ -2,15 +2,15 @@ import { createWebAlbum } from './album/web.ts'
 import { createWebAndroid } from './android/web.ts'
 import { createWebApps } from './apps/web.ts'
 import { createWebAudio } from './audio/web.ts'
-import { createWebCache } from './cache/web.ts'
 import { createWebClipboard } from './clipboard/web.ts'
+import type { CacheFacility } from './cache/definitions.ts'
 import type { CanvasFacility } from './canvas/definitions.ts'
-import type { Platform } from './definitions.ts'
+import type { HttpFacility, Platform } from './definitions.ts'
 import { createWebFileChooser } from './fileChooser/web.ts'
 import { createFileRegistry, type FileRegistry } from './files.ts'
 import { createWebFrames } from './frames/web.ts'
 import { createWebHistory } from './history/web.ts'
-import { createWebHttp } from './http/web.ts'
+import { failed, webRequest } from './http/webRequest.ts'
 import { createWebImage } from './image/web.ts'
 import { createWebLocation } from './location/web.ts'
 import { createWebOrientation } from './orientation/web.ts'
@@ -22,21 +22,27 @@ import { createWebSystem } from './system/web.ts'
 import { createWebUi } from './ui/web.ts'
 import { createWebWeChat } from './wechat/web.ts'
 
-/** The browser as a platform: the only code of the app that touches browser globals. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser as a platform: the only code of the app that touches browser globals. What the
+ * first screen does not need (the push stream, the notices' widgets) starts once
+ * `afterFirstScreen` settles, so that it never competes with that screen.
+ */
+export function createWebPlatform(afterFirstScreen: Promise<unknown> = Promise.resolve()): Platform {
   const files = createFileRegistry()
   const storage = createWebStorage()
+  const push = createWebPush(storage, { connect: false })
+  void afterFirstScreen.then(() => push.connect())
   return {
     system: createWebSystem(),
-    ui: createWebUi(),
+    ui: createWebUi(undefined, afterFirstScreen),
     storage,
     sessionStorage: createWebStorage(window.sessionStorage),
-    http: createWebHttp(files),
+    http: lazyHttp(files),
     orientation: createWebOrientation(),
-    cache: createWebCache(),
+    cache: lazyCache(),
     history: createWebHistory(),
     frames: createWebFrames(),
-    push: createWebPush(storage),
+    push,
     wechat: createWebWeChat(),
     sms: createWebSms(),
     clipboard: createWebClipboard(),
@@ -49,6 +55,46 @@ export function createWebPlatform(): Platform {
     canvas: lazyCanvas(files),
     android: createWebAndroid(),
     fileChooser: createWebFileChooser(files),
+  }
+}
+
+/** Loads once, on first use; a load that failed (offline before it came) is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+/** Requests go at once; uploads, downloads and probes come with the code of their first use. */
+function lazyHttp(files: FileRegistry): HttpFacility {
+  const transfers = onFirstUse(() => import('./http/web.ts').then((module) => module.createWebHttp(files)))
+  const unloaded = (error: unknown) => {
+    console.warn('[tangyin] The transfer code could not be loaded.', error)
+    return failed('network')
+  }
+  return {
+    request: webRequest,
+    upload: (request) => transfers().then((http) => http.upload(request), unloaded),
+    download: (request) => transfers().then((http) => http.download(request), unloaded),
+    probe: (url) =>
+      transfers().then(
+        (http) => http.probe(url),
+        () => false,
+      ),
+  }
+}
+
+/** The cache and the service worker are first needed once the first screen shows. */
+function lazyCache(): CacheFacility {
+  const cache = onFirstUse(() => import('./cache/web.ts').then((module) => module.createWebCache()))
+  return {
+    getSize: async () => (await cache()).getSize(),
+    clear: async () => (await cache()).clear(),
+    clearAnswers: async () => (await cache()).clearAnswers(),
+    keepForOffline: async () => (await cache()).keepForOffline(),
   }
 }
 

@@ -11,6 +11,11 @@ export function staticImports(source: string): string[] {
   return found
 }
 
+/** The modules a source imports lazily, by `import('…')`, as written. */
+export function lazyImports(source: string): string[] {
+  return [...source.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((match) => match[1]!)
+}
+
 /** A relative import resolved against the importing file (paths from the source root); packages give null. */
 export function resolveImport(from: string, specifier: string): string | null {
   if (!specifier.startsWith('./') && !specifier.startsWith('../')) return null
@@ -22,6 +27,10 @@ export interface ChainRule {
   roots: string[]
   /** True for a module no chain from a root may reach. */
   forbidden: (path: string) => boolean
+  /** Lazy imports are followed too: what a module may load at all, not only what it loads at once. */
+  lazy?: boolean
+  /** Packages are modules of the walk too, by their specifier ("leaflet", "leaflet/dist/leaflet.css"). */
+  packages?: boolean
 }
 
 /**
@@ -35,7 +44,8 @@ export function findChains(rule: ChainRule, read: (path: string) => string | nul
     let known = importsOf.get(path)
     if (!known) {
       const source = read(path)
-      known = source === null ? [] : staticImports(source).flatMap((spec) => resolveImport(path, spec) ?? [])
+      const specifiers = source === null ? [] : [...staticImports(source), ...(rule.lazy ? lazyImports(source) : [])]
+      known = specifiers.flatMap((spec) => resolveImport(path, spec) ?? (rule.packages ? [spec] : []))
       importsOf.set(path, known)
     }
     return known

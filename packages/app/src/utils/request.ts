@@ -4,15 +4,16 @@ import {
   SESSION_LAPSED,
   getParams,
   isApiReply,
+  fieldTexts,
   isOk,
-  valueText,
   type ApiReply,
   type ParamRecord,
   type RequestSigner,
 } from '@tangyin/protocol'
-import type { HttpFailure, HttpFields, HttpResult, Platform } from '../platform/definitions.ts'
+import type { HttpFailure, HttpResult, Platform } from '../platform/definitions.ts'
 import { HTTP_TIMEOUT_MS } from '../platform/http/definitions.ts'
 import type { RecordReader } from './records.ts'
+import type { RequestsAhead } from './requestsAhead.ts'
 import { loginToken, sessionId, type LocalStore } from './store.ts'
 
 /**
@@ -54,6 +55,8 @@ export interface ClientDeps {
   pubicURL: string
   /** Closes every screen and opens the home screen alone (after a refused renewal). */
   relaunchHome: () => void
+  /** Requests sent before the app started, whose answers the ToolClient takes in place of sending them again. */
+  ahead?: RequestsAhead
 }
 
 export const TRANSPORT_TOAST = '网络加载缓慢'
@@ -68,14 +71,8 @@ export function refusalText(reply: Pick<ApiReply, 'message'>, fallback = '操作
 
 type Method = 'GET' | 'POST'
 
-function fieldsOf(record: ParamRecord): HttpFields {
-  const fields: HttpFields = {}
-  for (const [name, value] of Object.entries(record)) fields[name] = valueText(value)
-  return fields
-}
-
 function send(deps: ClientDeps, method: Method, url: string, record: ParamRecord): Promise<HttpResult> {
-  const fields = fieldsOf(record)
+  const fields = fieldTexts(record)
   return deps.platform.http.request(
     method === 'GET'
       ? { url, method, query: fields, timeout: HTTP_TIMEOUT_MS }
@@ -197,8 +194,9 @@ export function createToolClient(deps: ClientDeps): ServiceClient {
     renewed: boolean,
   ): Promise<ClientOutcome<T>> {
     record.sid = sessionId(deps.store)
-    deps.signer(record)
-    const result = await send(deps, method, deps.baseURL + path, record)
+    const url = deps.baseURL + path
+    const sentAhead = method === 'GET' && !renewed ? deps.ahead?.take(url, record) : undefined
+    const result = sentAhead ? await sentAhead : await send(deps, method, url, deps.signer(record))
     await arrival()
     const outcome = firstReplyStep<T>(deps, result)
     if (outcome.kind !== 'reply' || outcome.reply.message !== SESSION_LAPSED || loginToken(deps.store) === '') {

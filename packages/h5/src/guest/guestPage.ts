@@ -30,7 +30,7 @@ export async function startGuestPage(root: HTMLElement, query: URLSearchParams):
   if (!invitation) return null
   const pager = showGuestInvitation(root, token, invitation, personal)
   // Kept for a hall without signal once the page has shown, so the first visit is not slowed.
-  const keep = () => void keepForOffline(invitation.music_url ? [invitation.music_url] : [])
+  const keep = () => void keepForOffline()
   if (document.readyState === 'complete') setTimeout(keep, 0)
   else addEventListener('load', keep, { once: true })
   return pager

@@ -1,9 +1,15 @@
 import { el, safeMediaUrl } from '../render/dom.ts'
 
 /**
- * The background music with its button at the top right. Browsers refuse sound before the
- * reader's first touch, so it tries at once and again on the first touch anywhere, unless the
- * reader has paused it with the button. Without `autoplay` it waits for the button.
+ * The events whose handlers may start sound: browsers refuse it before the reader's first
+ * touch, and count a touch at its end, a click or a key at its start.
+ */
+const TOUCHES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const
+
+/**
+ * The background music with its button at the top right. Nothing of the track is fetched
+ * before it plays: with `autoplay` it starts at the reader's first touch anywhere, unless the
+ * reader has paused it with the button; without, it waits for the button.
  */
 export function mountMusic(
   host: HTMLElement,
@@ -15,7 +21,8 @@ export function mountMusic(
   if (!src) return null
   const audio = new Audio()
   audio.loop = true
-  audio.preload = 'auto'
+  // The track is as large as everything else of the page together: it comes when it plays.
+  audio.preload = 'none'
   audio.src = src
   const button = el('button', 'tp-music')
   button.type = 'button'
@@ -32,18 +39,20 @@ export function mountMusic(
   audio.addEventListener('play', show)
   audio.addEventListener('pause', show)
 
+  const stopWaiting = () => {
+    for (const type of TOUCHES) document.removeEventListener(type, firstTouch, true)
+  }
   const play = () =>
-    audio.play().catch((error: unknown) => {
-      // Expected before the first touch; the first touch tries again.
+    audio.play().then(stopWaiting, (error: unknown) => {
+      // Expected for a touch the browser does not count (a swipe's start); the next one tries again.
       if ((error as DOMException)?.name !== 'NotAllowedError') console.warn('[tangyin] music does not play', error)
     })
 
-  const firstTouch = (event: Event) => {
+  function firstTouch(event: Event) {
     if (button.contains(event.target as Node)) return
-    for (const type of TOUCHES) document.removeEventListener(type, firstTouch, true)
-    if (!pausedByReader && audio.paused) void play()
+    if (pausedByReader) stopWaiting()
+    else if (audio.paused) void play()
   }
-  const TOUCHES = ['pointerdown', 'touchstart', 'keydown'] as const
   if (autoplay)
     for (const type of TOUCHES) document.addEventListener(type, firstTouch, { capture: true, passive: true })
 
@@ -57,6 +66,7 @@ export function mountMusic(
     }
   })
   // Music stops while the page is in the background, and comes back with it.
+  let resumeOnShow = false
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) {
       if (!audio.paused) {
@@ -68,8 +78,6 @@ export function mountMusic(
       void play()
     }
   })
-  let resumeOnShow = false
   show()
-  if (autoplay) void play()
   return button
 }

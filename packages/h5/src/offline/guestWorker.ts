@@ -7,11 +7,11 @@ import { isPrivateAddress } from '../../../protocol/src/privateAddress.ts'
 import { WEB_API_BASE, WebApi } from '../../../protocol/src/webApi.ts'
 import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
-import { ExpirationPlugin } from 'workbox-expiration'
+import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
 import { precacheAndRoute } from 'workbox-precaching'
-import { RangeRequestsPlugin } from 'workbox-range-requests'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { answerMusic, type MusicCopies } from './musicCopy.ts'
 import { CACHE_PREFIX, GUEST_PAGE_FILE } from './offlineNames.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] }
@@ -62,21 +62,30 @@ const data = new NetworkFirst({
 })
 registerRoute(({ url, request }) => ours(url, request) && url.pathname === `${WEB_API_BASE}${WebApi.guest}`, data)
 
-// The music, whole, so that the player's range requests are answered from the copy. The music
-// fetched ahead by the page (an address without a destination) lands in the same cache.
-const wholeFile: WorkboxPlugin = {
-  requestWillFetch: async ({ request }) => {
-    if (!request.headers.has('range')) return request
-    return new Request(request.url, { credentials: request.credentials, mode: 'same-origin' })
+// The music, whole, from the player's own first request: later ranges are cut from the copy.
+const musicCache = cacheName('music')
+const musicExpiration = new CacheExpiration(musicCache, { maxEntries: 4, maxAgeSeconds: 60 * DAY })
+const musicCopies: MusicCopies = {
+  match: async (url) => (await caches.open(musicCache)).match(url),
+  put: async (url, response) => {
+    await (await caches.open(musicCache)).put(url, response)
+    await musicExpiration.updateTimestamp(url)
+    await musicExpiration.expireEntries()
   },
 }
 registerRoute(
   ({ url, request }) =>
     ours(url, request) && (request.destination === 'audio' || /\.(mp3|m4a|aac|ogg|oga|wav)$/i.test(url.pathname)),
-  new CacheFirst({
-    cacheName: cacheName('music'),
-    plugins: [wholeFile, whole(), new RangeRequestsPlugin(), bounded(4, 60)],
-  }),
+  ({ request, event }) =>
+    answerMusic(
+      request,
+      musicCopies,
+      (url) => fetch(url, { credentials: 'same-origin' }),
+      (writing) =>
+        (event as ExtendableEvent).waitUntil(
+          writing.catch((error: unknown) => console.warn('[tangyin] the music was not kept for offline', error)),
+        ),
+    ),
 )
 
 // Type slices and code loaded later by the page: hashed names, so a copy never goes stale.

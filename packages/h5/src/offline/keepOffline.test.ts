@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadedAddresses } from './keepOffline.ts'
 import { isPrivateAddress } from '@tangyin/protocol'
 
@@ -25,5 +25,25 @@ describe('what the guests’ page keeps for offline reading', () => {
         here,
       ),
     ).toEqual(['https://h.example/xitie/web/invite.html?t=tok1', 'https://h.example/music/a.mp3'])
+  })
+
+  it('leaves out what a player fetched: the worker keeps its own copy of that, and would fetch it again', () => {
+    const here = 'https://h.example/xitie/web/invite.html?t=tok1'
+    const entries = [
+      ['https://h.example/xitie/web/assets/invite-1.js', 'script'],
+      ['https://h.example/seed/music/1.mp3', 'audio'],
+      ['https://h.example/uploads/clip.mp4', 'video'],
+      ['https://h.example/seed/photo/moon.svg', 'img'],
+    ].map(([name, initiatorType]) => ({ name, initiatorType }))
+    const read = vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries as unknown as PerformanceEntryList)
+    try {
+      expect(loadedAddresses([], here)).toEqual([
+        here,
+        'https://h.example/xitie/web/assets/invite-1.js',
+        'https://h.example/seed/photo/moon.svg',
+      ])
+    } finally {
+      read.mockRestore()
+    }
   })
 })

@@ -7,7 +7,8 @@ declare const __TANGYIN_APP_URL__: string
 /**
  * Installs the guests' page's service worker and hands it what this visit has loaded so far,
  * so that the same link opens again without a network. `more` names what the page loads
- * later by itself (the music). A browser without service workers simply stays online-only.
+ * later by itself. The music is not among it: the worker keeps the copy the player fetches
+ * through it. A browser without service workers simply stays online-only.
  */
 export async function keepForOffline(more: string[] = []): Promise<void> {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
@@ -34,9 +35,17 @@ export async function keepForOffline(more: string[] = []): Promise<void> {
   navigator.serviceWorker.addEventListener('controllerchange', () => void send())
 }
 
-/** This page and what it has loaded from its own origin, without any private address. */
+/** What a media element fetched, in ranges: the worker would fetch it whole once more. */
+const MEDIA = new Set(['audio', 'video'])
+
+/**
+ * This page and what it has loaded from its own origin, without any private address, and
+ * without what a player fetched.
+ */
 export function loadedAddresses(more: string[], here: string = location.href): string[] {
-  const loaded = performance.getEntriesByType('resource').map((entry) => entry.name)
+  const loaded = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => !MEDIA.has(entry.initiatorType))
+    .map((entry) => entry.name)
   const addresses = new Set<string>()
   for (const address of [here, ...loaded, ...more]) {
     let url: URL

@@ -21,10 +21,12 @@ afterEach(() => {
 })
 
 describe('the music of the previews', () => {
-  it('an invitation preview opened on its own plays the invitation track', async () => {
+  it('an invitation preview opened on its own plays the invitation track from the first touch', async () => {
     await startPreview(root, '/xitie/web/preview/3.html', new URLSearchParams('sid=sid-1'))
     await settle()
     expect(root.querySelector('.tp-music')!.getAttribute('aria-label')).toBe('背景音乐：我们的歌')
+    expect(play).not.toHaveBeenCalled()
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }))
     expect(play).toHaveBeenCalled()
   })
 

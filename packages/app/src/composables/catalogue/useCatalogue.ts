@@ -5,9 +5,9 @@ import type { Services } from '../../services.ts'
 import { readCatalogue, readTemplates } from '../../utils/records.ts'
 import { okReplyOf, refusalText, replyOf } from '../../utils/request.ts'
 import { sessionId } from '../../utils/store.ts'
+import { FIRST_PAGE, HIDDEN_CATEGORY, thumbSize } from './firstPage.ts'
 
-/** The category the catalogue never shows: video invitations are made in the companion app. */
-export const HIDDEN_CATEGORY = '视频'
+export { HIDDEN_CATEGORY } from './firstPage.ts'
 
 /** From this many templates on, a category shows the loading indicator or the end marker. */
 export const PAGED_FROM = 10
@@ -26,9 +26,6 @@ function isVideoTemplate(template: Template): boolean {
   return typeof template.video === 'string' && template.video !== ''
 }
 
-/** Pictures are asked for at twice the pixels they take, for sharp screens; the proxy rounds them. */
-const DENSITY = 2
-
 /** Tab 1: the template catalogue with its categories, pages and tiles. */
 export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'navigator' | 'platform' | 'imageProxy'>) {
   const names = ref<string[]>([])
@@ -42,18 +39,15 @@ export function useCatalogue(services: Pick<Services, 'tool' | 'store' | 'naviga
   const failed = ref(false)
   const failure = ref('')
 
-  const pageWidth = Math.min(services.platform.system.getSystemInfo().windowWidth, 480)
-  /** A tile is 49 % of the page wide and 570 of its 750 parts high. */
-  const thumbWidth = Math.round(pageWidth * 0.49 * DENSITY)
-  const thumbHeight = Math.round(((pageWidth * 570) / 750) * DENSITY)
+  const thumb = thumbSize(services.platform.system.getSystemInfo().windowWidth)
 
   /** A template's picture at the size its tile shows it, cropped to fill it as the tile does. */
-  function thumbOf(template: Template): string {
-    return services.imageProxy(template.thumb, thumbWidth, thumbHeight, 1)
+  function thumbOf(template: Pick<Template, 'thumb'>): string {
+    return services.imageProxy(template.thumb, thumb.width, thumb.height, 1)
   }
 
   async function load(): Promise<void> {
-    const outcome = await services.tool.get(ToolEndpoint.templateLists, { page: 1 }, readCatalogue)
+    const outcome = await services.tool.get(ToolEndpoint.templateLists, { ...FIRST_PAGE }, readCatalogue)
     // A refused renewal has already restarted the app.
     if (outcome.kind === 'empty') return
     const reply = replyOf(outcome)

@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../../platform/definitions.ts'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   browserRoute,
   discountsRoute,
@@ -24,6 +24,14 @@ import { answer, failure } from '../../platform/http/fake.ts'
 import { mountApp, settle, TEST_ORIGIN, type MountedApp, type Reply } from '../../testing/mountApp.ts'
 
 let app: MountedApp | undefined
+beforeAll(async () => {
+  // The parts the screen loads when it first shows them.
+  await Promise.all([
+    import('../../components/invitations/invitationsTab.vue'),
+    import('../../components/model1.vue'),
+    import('../../components/home/upgradeNotice.vue'),
+  ])
+})
 afterEach(() => {
   vi.useRealTimers()
   app?.unmount()
@@ -227,6 +235,47 @@ describe('home screen: catalogue', () => {
     ])
     await click(screenEl().querySelectorAll('.top-navigate__item')[3])
     expect([picture('三'), picture('四')].map(Boolean)).toEqual([true, true])
+  })
+
+  it('asks for the first row’s pictures at once, first; the rest, the neighbours and the unread count once it has been painted', async () => {
+    const three = ['一', '二', '三'].map((name, index) => category(name, 4, index * 10 + 1))
+    app = await mountApp({
+      store: { launchFlag: true, modal: 2, s_id: 'sid-1' },
+      platform: { holdShown: true },
+      replies: {
+        'QtGetTemplateLists.html': ok(three),
+        QtReplyCount: ok({ unread: 3 }),
+      },
+    })
+    await settle()
+    const pictures = (name: string) =>
+      [...page(name).querySelectorAll<HTMLImageElement>('img.tile__thumb')].map((img) => [
+        img.getAttribute('src') !== null,
+        img.getAttribute('loading'),
+        img.getAttribute('fetchpriority'),
+      ])
+    // The first row's pictures only; the other tiles hold no picture until their address is asked for.
+    expect(page('一').querySelectorAll('.tile')).toHaveLength(4)
+    expect(pictures('一')).toEqual([
+      [true, 'eager', 'high'],
+      [true, 'eager', 'high'],
+    ])
+    expect([page('二'), page('三')].map((other) => other.querySelectorAll('.tile').length)).toEqual([0, 0])
+    const counts = () => app!.platform.http.requests.filter((r) => r.url.endsWith('/tool/QtReplyCount'))
+    expect(counts()).toHaveLength(0)
+
+    app.platform.system.show()
+    await settle()
+    expect(pictures('一')).toEqual([
+      [true, 'eager', 'high'],
+      [true, 'eager', 'high'],
+      [true, 'lazy', 'auto'],
+      [true, 'lazy', 'auto'],
+    ])
+    expect([page('二'), page('三')].map((other) => other.querySelectorAll('img.tile__thumb[src]').length)).toEqual([
+      4, 4,
+    ])
+    expect(counts()).toHaveLength(1)
   })
 
   it.each([

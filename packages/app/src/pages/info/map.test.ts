@@ -123,9 +123,11 @@ describe('location picker: the map', () => {
   it('keeps its first view when the location cannot be had', async () => {
     const reports = await openPicker('?latitude=&longitude=&name=')
     const first = map().getCentre()
+    await vi.advanceTimersByTimeAsync(1000)
+    // The picker's own map: once saved, the form is on top again.
+    expect(map().getCentre()).toEqual(first)
     screen().querySelector<HTMLButtonElement>('.picker__save')!.click()
     await settle()
-    expect(map().getCentre()).toEqual(first)
     expect(reports).toEqual([{ address: '' }])
   })
 

@@ -1,4 +1,3 @@
-import { messageSW } from 'workbox-window'
 import { APP_DATA_CACHES, APP_WORKER_FILE } from '../../worker/appWorkerNames.ts'
 import type { CacheFacility } from './definitions.ts'
 
@@ -46,6 +45,8 @@ async function keepForOffline(): Promise<void> {
     console.warn('[tangyin] the app cannot be kept for a start without network', error)
     return
   }
+  // The worker's messenger comes now, not with the app's first screen.
+  const { messageSW } = await import('workbox-window')
   const send = async () => {
     const worker = registration.active ?? (await navigator.serviceWorker.ready).active
     if (!worker) return

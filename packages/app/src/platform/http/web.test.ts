@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFileRegistry } from '../files.ts'
-import { createWebHttp, withQuery } from './web.ts'
+import { createWebHttp } from './web.ts'
+import { withQuery } from './webRequest.ts'
 
 /** What the loopback server was sent, by path. */
 const seen: { method?: string; url?: string; type?: string; body: string }[] = []

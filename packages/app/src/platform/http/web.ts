@@ -1,41 +1,6 @@
-import { fieldsText } from '@tangyin/protocol'
 import type { FileRegistry } from '../files.ts'
-import {
-  HTTP_TIMEOUT_MS,
-  type DownloadResult,
-  type HttpFacility,
-  type HttpFailure,
-  type HttpFields,
-  type HttpResult,
-} from './definitions.ts'
-
-const isSuccess = (status: number) => status >= 200 && status < 300
-
-/** The body parsed as JSON when it is JSON (whatever the type the server named), else the text. */
-function parseBody(text: string): unknown {
-  if (!text) return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-/** The address with the query appended, after any query it already has. */
-export function withQuery(url: string, query: HttpFields | undefined): string {
-  const text = query ? fieldsText(query) : ''
-  if (!text) return url
-  const hash = url.indexOf('#')
-  const bare = hash === -1 ? url : url.slice(0, hash)
-  return `${bare}${bare.includes('?') ? '&' : '?'}${text}`
-}
-
-function resultOf(status: number, data: unknown, headers: Record<string, string>): HttpResult {
-  if (isSuccess(status)) return { ok: true, response: { status, data, headers } }
-  return { ok: false, failure: { kind: 'status', status, data } }
-}
-
-const failed = (kind: 'network' | 'timeout'): { ok: false; failure: HttpFailure } => ({ ok: false, failure: { kind } })
+import { HTTP_TIMEOUT_MS, type DownloadResult, type HttpFacility, type HttpFailure } from './definitions.ts'
+import { failed, isSuccess, parseBody, resultOf, webRequest } from './webRequest.ts'
 
 /** The header lines of an XMLHttpRequest's answer, by lower-case name. */
 function headersOf(xhr: XMLHttpRequest): Record<string, string> {
@@ -102,31 +67,7 @@ const percent = (loaded: number, total: number | undefined) => (total ? Math.rou
  */
 export function createWebHttp(files: FileRegistry): HttpFacility {
   return {
-    async request({ url, method, query, body, timeout = HTTP_TIMEOUT_MS }) {
-      const abort = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        abort.abort()
-      }, timeout)
-      try {
-        const response = await fetch(withQuery(url, query), {
-          method,
-          body: body ? fieldsText(body) : undefined,
-          headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
-          signal: abort.signal,
-        })
-        // The time-out covers the body too, as a slow answer is no answer.
-        const text = await response.text()
-        const headers: Record<string, string> = {}
-        response.headers.forEach((value, name) => (headers[name] = value))
-        return resultOf(response.status, parseBody(text), headers)
-      } catch {
-        return failed(timedOut ? 'timeout' : 'network')
-      } finally {
-        clearTimeout(timer)
-      }
-    },
+    request: webRequest,
     async upload({ url, filePath, name, formData = {}, timeout = HTTP_TIMEOUT_MS, onProgress }) {
       const file = files.get(filePath)
       if (!file) return failed('network')

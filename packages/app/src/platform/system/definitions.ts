@@ -25,4 +25,9 @@ export interface SystemFacility {
   getSystemInfo(): SystemInfo
   /** Sets the colour the system draws around the app (status bar, window). */
   setThemeColor(color: string): void
+  /**
+   * Settles once what is on screen now has been painted with the pictures it is loading (or
+   * after a few seconds of their loading): what a screen does not show waits for this.
+   */
+  whenShown(): Promise<void>
 }

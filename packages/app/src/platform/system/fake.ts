@@ -2,7 +2,9 @@ import type { SystemFacility, SystemInfo } from './definitions.ts'
 
 export function createFakeSystem(
   overrides: Partial<SystemInfo> = {},
-): SystemFacility & { info: SystemInfo; themeColor: string } {
+  { holdShown = false }: { holdShown?: boolean } = {},
+): SystemFacility & { info: SystemInfo; themeColor: string; show(): void } {
+  const waiting: (() => void)[] = []
   const info: SystemInfo = {
     platform: 'android',
     model: 'Pixel 7',
@@ -23,6 +25,12 @@ export function createFakeSystem(
     themeColor: '',
     getSystemInfo: () => ({ ...info }),
     setThemeColor: (color: string) => void (fake.themeColor = color),
+    whenShown: () => (holdShown ? new Promise<void>((shown) => waiting.push(shown)) : Promise.resolve()),
+    /** What is on screen now has been painted, pictures and all. */
+    show: () => {
+      holdShown = false
+      for (const shown of waiting.splice(0)) shown()
+    },
   }
   return fake
 }

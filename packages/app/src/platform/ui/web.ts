@@ -6,10 +6,10 @@ const drawWithVant: Drawer = () => import('./vant.ts').then((module) => module.c
 
 /**
  * Toasts, notices and action sheets of the browser. Vant's widgets that draw them load on first
- * use (or once the page has loaded), not with the app's first screen. Calls keep their order: a
- * toast hidden right after it was asked for is hidden, not left showing.
+ * use (or once `prefetchAfter` settles: after the first screen), not with the app's first screen. Calls
+ * keep their order: a toast hidden right after it was asked for is hidden, not left showing.
  */
-export function createWebUi(draw: Drawer = drawWithVant): UiFacility {
+export function createWebUi(draw: Drawer = drawWithVant, prefetchAfter?: Promise<unknown>): UiFacility {
   let drawer: Promise<UiFacility> | undefined
   const ui = () => {
     drawer ??= draw().catch((error: unknown) => {
@@ -21,8 +21,7 @@ export function createWebUi(draw: Drawer = drawWithVant): UiFacility {
   }
   const later = (action: (drawn: UiFacility) => void) =>
     void ui().then(action, (error: unknown) => console.warn('[tangyin] A notice could not be drawn.', error))
-  if (document.readyState !== 'complete')
-    window.addEventListener('load', () => void ui().catch(() => undefined), { once: true })
+  void prefetchAfter?.then(() => ui().catch(() => undefined))
 
   return {
     showToast: (options) => later((drawn) => drawn.showToast(options)),
