@@ -173,8 +173,15 @@ export async function runEndpoint(
   const params = checked.fields as Record<string, unknown>
   if (endpoint.sharedBy) {
     const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
-    const context = { ...createContext(app, params, sid, user, request, reply), requireUser: sharedAnswerHasNoUser }
-    return app.sharedReplies.send(key, async () => keptAnswer(await endpoint.handler(context)), request, reply)
+    // The context only when the answer is to be made: a kept one goes out as it is.
+    const make = async () =>
+      keptAnswer(
+        await endpoint.handler({
+          ...createContext(app, params, sid, user, request, reply),
+          requireUser: sharedAnswerHasNoUser,
+        }),
+      )
+    return app.sharedReplies.send(key, make, request, reply)
   }
   try {
     return await endpoint.handler(createContext(app, params, sid, user, request, reply))

@@ -46,19 +46,25 @@ const redactPaths = [
   ...['cookie', 'authorization'].flatMap((name) => [`headers.${name}`, `req.headers.${name}`]),
 ]
 
+const SECRET_NAMES = new Set(SECRET_FIELDS)
+
 /** Masks the values of secret fields in the query string of a request target. */
 export function maskUrl(url: string): string {
   const queryStart = url.indexOf('?')
   if (queryStart < 0 || queryStart === url.length - 1) return url
-  const pairs = url
-    .slice(queryStart + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=')
-      const name = equals < 0 ? pair : pair.slice(0, equals)
-      return SECRET_FIELDS.includes(decodedName(name)) ? `${name}=${MASK}` : pair
-    })
-  return `${url.slice(0, queryStart)}?${pairs.join('&')}`
+  // Pair by pair along the address, as it is logged for every request.
+  let masked = url.slice(0, queryStart + 1)
+  let at = queryStart + 1
+  for (;;) {
+    const next = url.indexOf('&', at)
+    const end = next < 0 ? url.length : next
+    const equals = url.indexOf('=', at)
+    const name = url.slice(at, equals < 0 || equals > end ? end : equals)
+    masked += SECRET_NAMES.has(decodedName(name)) ? `${name}=${MASK}` : url.slice(at, end)
+    if (next < 0) return masked
+    masked += '&'
+    at = next + 1
+  }
 }
 
 function decodedName(name: string): string {
