@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { clockOf } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 import type { AnyPublicEndpoint, AnyToolEndpoint } from './endpoints.ts'
@@ -11,7 +11,7 @@ import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
-import { logDestination, loggerOptions, requestLog, type LogOptions } from './plugins/logging.ts'
+import { logDestination, loggerOptions, RequestLog, type LogOptions } from './plugins/logging.ts'
 import sharedReplies from './plugins/sharedReplies.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
@@ -45,16 +45,13 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   const destination = options.logger?.stream
     ? undefined
     : logDestination({ file: config.logFile, readable: config.development })
+  const logger = { level: config.logLevel, ...options.logger }
   const app = Fastify({
     // Behind a balancer the limits go by the guest's address, not the balancer's.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
-    logger: loggerOptions({
-      level: config.logLevel,
-      ...(destination ? { stream: destination.stream } : {}),
-      ...options.logger,
-    }),
-    // One line per request instead, once it is answered (requestLog).
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: loggerOptions({ ...(destination ? { stream: destination.stream } : {}), ...logger }),
+    // One line per request, once it is answered.
+    logController: new RequestLog({ level: logger.level, readable: destination?.requestLine }),
     frameworkErrors,
     clientErrorHandler: clientErrors,
     // Our schemas carry the wording of their refusals (fields.ts).
@@ -72,7 +69,6 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   })
 
   if (destination) app.addHook('onClose', async () => destination.flush())
-  app.register(requestLog, destination?.requestLine ? { readable: destination.requestLine } : {})
   app.register(errorHandler)
   // Before every route, so that each of them is compressed.
   app.register(compression)

@@ -73,6 +73,11 @@ interface EndpointOptions<F extends TObject> {
    * changes (plugins/sharedReplies.ts), and their handler cannot ask for a user.
    */
   sharedBy?: (params: FieldsOf<F>) => string
+  /**
+   * Whether the request is a multipart form with a file, which the handler reads
+   * (media/uploads.ts). Only such endpoints are served within `uploadForms` (media/index.ts).
+   */
+  upload?: boolean
 }
 
 export interface ToolEndpointDefinition<F extends TObject = TObject> extends EndpointOptions<F> {
@@ -168,8 +173,15 @@ export async function runEndpoint(
   const params = checked.fields as Record<string, unknown>
   if (endpoint.sharedBy) {
     const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
-    const context = { ...createContext(app, params, sid, user, request, reply), requireUser: sharedAnswerHasNoUser }
-    return app.sharedReplies.send(key, async () => keptAnswer(await endpoint.handler(context)), request, reply)
+    // The context only when the answer is to be made: a kept one goes out as it is.
+    const make = async () =>
+      keptAnswer(
+        await endpoint.handler({
+          ...createContext(app, params, sid, user, request, reply),
+          requireUser: sharedAnswerHasNoUser,
+        }),
+      )
+    return app.sharedReplies.send(key, make, request, reply)
   }
   try {
     return await endpoint.handler(createContext(app, params, sid, user, request, reply))

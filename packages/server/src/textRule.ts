@@ -19,8 +19,16 @@ export type TextFault = 'control' | 'direction' | 'surrogate' | 'line-break'
 /** What a user is told of a text the rule refuses. */
 export const BAD_TEXT = '内容含有不支持的字符'
 
+// Any character the rules below could refuse, in one pass: most texts have none, and are
+// through with one test (a paired surrogate is looked at again below).
+// eslint-disable-next-line no-control-regex
+const SUSPECT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/
+// eslint-disable-next-line no-control-regex
+const SUSPECT_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/
+
 /** Why a text breaks the rule, or undefined when it keeps it. */
 export function textFault(text: string, options: { singleLine?: boolean } = {}): TextFault | undefined {
+  if (!(options.singleLine ? SUSPECT_IN_LINE : SUSPECT).test(text)) return undefined
   if (LONE_SURROGATE.test(text)) return 'surrogate'
   if (CONTROL.test(text)) return 'control'
   if (DIRECTION.test(text)) return 'direction'
@@ -47,13 +55,23 @@ export function faultyField(value: unknown, path = '', depth = 1): FieldFault | 
   if (typeof value === 'string') return textFault(value) ? { at: path || '(value)', kind: 'text' } : undefined
   if (typeof value !== 'object' || value === null) return undefined
   if (depth > MAX_FIELD_DEPTH) return { at: path, kind: 'depth' }
-  for (const [name, inner] of Object.entries(value as Record<string, unknown>)) {
-    const at = path === '' ? name : `${path}.${name}`
-    if (textFault(name)) return { at, kind: 'text' }
-    const found = faultyField(inner, at, depth + 1)
-    if (found) return found
+  const fields = value as Record<string, unknown>
+  // The place's name is only spelled out for a fault: the walk itself builds no texts.
+  for (const name of Object.keys(fields)) {
+    const inner = fields[name]
+    if (textFault(name)) return { at: placeOf(path, name), kind: 'text' }
+    if (typeof inner === 'string') {
+      if (textFault(inner)) return { at: placeOf(path, name) || '(value)', kind: 'text' }
+    } else if (typeof inner === 'object' && inner !== null) {
+      const found = faultyField(inner, placeOf(path, name), depth + 1)
+      if (found) return found
+    }
   }
   return undefined
+}
+
+function placeOf(path: string, name: string): string {
+  return path === '' ? name : `${path}.${name}`
 }
 
 /** The answer to a request whose fields break the rule: 400, worded by the kind of fault. */

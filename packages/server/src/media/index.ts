@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { errorReply } from '@tangyin/protocol'
@@ -34,8 +34,9 @@ const RANGE_REFUSED = '范围无效'
 const mediaParams = Type.Object({ name: Type.String({ pattern: MEDIA_NAME.source }) })
 
 /**
- * Uploads and their serving: registers multipart parsing for every route, serves stored files
- * at /media/<name> with the type read from their bytes, and the image proxy.
+ * Stored files and their serving: the folder and the uploads' turns for every route, stored
+ * files at /media/<name> with the type read from their bytes, and the image proxy. The routes
+ * that take an upload are served within `uploadForms`.
  */
 export default fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
@@ -64,18 +65,6 @@ export default fp<{ config: ServerConfig }>(
       if (removed > 0) fastify.log.info({ removed }, 'removed files left half-written')
     }
     fastify.decorate('media', { dir, turns: uploadTurns(config.uploadBounds) })
-    fastify.decorateRequest('uploadTurn', undefined)
-    fastify.decorateRequest('uploadLeftUnread', false)
-    fastify.addHook('onSend', async (request, reply) => {
-      if (request.uploadLeftUnread) reply.header('connection', 'close')
-    })
-    const giveBack = async (request: FastifyRequest) => request.uploadTurn?.release()
-    fastify.addHook('onResponse', giveBack)
-    fastify.addHook('onRequestAbort', giveBack)
-
-    await fastify.register(multipart, {
-      limits: { fileSize: Math.max(config.uploadLimits.pictureBytes, config.uploadLimits.audioBytes), files: 1 },
-    })
 
     fastify.withTypeProvider<TypeBoxTypeProvider>().get(
       `${MEDIA_PREFIX}:name`,
@@ -97,6 +86,36 @@ export default fp<{ config: ServerConfig }>(
     await fastify.register(imageProxy, { config, mediaDir: dir })
   },
   { name: 'tangyin-media', dependencies: ['tangyin-db'], fastify: '5.x' },
+)
+
+/**
+ * The scope of the routes that take an upload (register it, then the routes, in a scope of
+ * their own): multipart parsing, and the upload's turn given back once it is answered or its
+ * sender goes. No other route pays for these hooks, nor takes a multipart body.
+ */
+export const uploadForms = fp(
+  async (scope: FastifyInstance) => {
+    const limits = scope.config.uploadLimits
+    scope.decorateRequest('uploadTurn', undefined)
+    scope.decorateRequest('uploadLeftUnread', false)
+    scope.addHook('onSend', (request, reply, payload, done) => {
+      if (request.uploadLeftUnread) reply.header('connection', 'close')
+      done(null, payload)
+    })
+    scope.addHook('onResponse', (request, _reply, done) => {
+      request.uploadTurn?.release()
+      done()
+    })
+    scope.addHook('onRequestAbort', (request, done) => {
+      request.uploadTurn?.release()
+      done()
+    })
+    await scope.register(multipart, {
+      limits: { fileSize: Math.max(limits.pictureBytes, limits.audioBytes), files: 1 },
+    })
+  },
+  // In the scope it is registered in, not one of its own: a scope of upload routes.
+  { name: 'tangyin-upload-forms', dependencies: ['tangyin-media'], fastify: '5.x' },
 )
 
 /** The answer for an address that names no stored file. */

@@ -20,6 +20,7 @@ import {
   WIDTH_GRID,
   type ImageProxyOptions,
 } from './imageProxy.ts'
+import { uploadForms } from './index.ts'
 import { resizedOnDisk } from './resizedOnDisk.ts'
 import { sniffType } from './sniff.ts'
 import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
@@ -27,13 +28,16 @@ import { RESIZED_FOLDER, removeMediaFiles, saveUpload } from './uploads.ts'
 const config = testConfig()
 const app = buildApp(config)
 beforeAll(async () => {
-  app.post<{ Querystring: { kind: 'picture' | 'audio' } }>('/probe-upload', async (request) =>
-    saveUpload(request, {
-      kinds: [request.query.kind],
-      maxBytes: request.query.kind === 'picture' ? config.uploadLimits.pictureBytes : config.uploadLimits.audioBytes,
-      ownerId: null,
-    }),
-  )
+  app.register(async (scope) => {
+    await scope.register(uploadForms)
+    scope.post<{ Querystring: { kind: 'picture' | 'audio' } }>('/probe-upload', async (request) =>
+      saveUpload(request, {
+        kinds: [request.query.kind],
+        maxBytes: request.query.kind === 'picture' ? config.uploadLimits.pictureBytes : config.uploadLimits.audioBytes,
+        ownerId: null,
+      }),
+    )
+  })
   await app.ready()
 })
 afterAll(() => app.close())
@@ -317,9 +321,12 @@ describe('bounds on picture work', () => {
   /** A server with a probe upload route of its own configuration; closed by the caller. */
   async function server(overrides: Partial<ServerConfig>) {
     const own = buildApp(testConfig(overrides), { seed: false })
-    own.post('/probe-upload', async (request) =>
-      saveUpload(request, { kinds: ['picture'], maxBytes: 64 * 1024, ownerId: null }),
-    )
+    own.register(async (scope) => {
+      await scope.register(uploadForms)
+      scope.post('/probe-upload', async (request) =>
+        saveUpload(request, { kinds: ['picture'], maxBytes: 64 * 1024, ownerId: null }),
+      )
+    })
     await own.ready()
     const send = async (bytes: Uint8Array) => {
       const form = await multipartForm({ sid: 'x' }, { bytes, name: 'a.png' })

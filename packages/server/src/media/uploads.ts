@@ -146,6 +146,11 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
     message: refusal(reason, { ...options, maxPixels }),
     fields,
   })
+  // Multipart parsing is registered around the upload routes alone.
+  if (typeof request.isMultipart !== 'function')
+    throw new Error(
+      '[tangyin] An upload was read on a route outside uploadForms: declare its endpoint with `upload: true`, or register the route within uploadForms (media/index.ts).',
+    )
   if (!request.isMultipart()) return refuse('not-multipart')
 
   let bytes: Buffer | undefined

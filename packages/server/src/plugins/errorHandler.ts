@@ -89,32 +89,53 @@ export default fp(
     // The validator reads "0x10" as 16 and "Infinity" as a number: a route's numbers must be
     // written in decimal digits. Looked at before the validator coerces them, refused after the
     // route's own checks and its schema (a lapsed session is told first), in the field's words.
+    // Only routes that declare such parts get the hooks: the others pay nothing for them.
     fastify.decorateRequest('unplainNumber', undefined)
-    fastify.addHook('preValidation', async (request) => {
-      const schema = request.routeOptions.schema as Partial<Record<'params' | 'querystring' | 'body', TSchema>>
-      if (!schema) return
-      const parts = { params: request.params, querystring: request.query, body: request.body }
-      for (const part of ['params', 'querystring', 'body'] as const) {
-        const unplain = schema[part] && unplainNumber(schema[part], parts[part])
-        if (unplain) return void (request.unplainNumber = { schema: unplain, part })
-      }
-    })
-    fastify.addHook('preHandler', async (request, reply) => {
-      const unplain = request.unplainNumber
-      if (!unplain) return
-      // A route that words its refusals itself is handed this one as a validation error.
-      if (request.routeOptions.attachValidation) {
-        request.validationError ??= Object.assign(new Error('a number not written in decimal digits'), {
-          validation: [],
-          validationContext: unplain.part,
-        })
-        return
-      }
-      request.log.info({ route: request.routeOptions.url }, 'a number not written in decimal digits refused')
-      return reply.code(400).send(errorReply(400, faultOf(unplain.schema, BAD_REQUEST)))
+    fastify.addHook('onRoute', (route) => {
+      const schema = route.schema as Partial<Record<NumberPart, TSchema>> | undefined
+      const parts = NUMBER_PARTS.filter((part) => schema?.[part] !== undefined)
+      if (parts.length === 0) return
+      route.preValidation = [...hooksOf(route.preValidation), lookForUnplainNumbers(schema!, parts)]
+      route.preHandler = [...hooksOf(route.preHandler), refuseUnplainNumbers]
     })
 
     fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(errorReply(404, NO_SUCH_ENDPOINT)))
   },
   { name: 'tangyin-error-handler', fastify: '5.x' },
 )
+
+type NumberPart = 'params' | 'querystring' | 'body'
+const NUMBER_PARTS: readonly NumberPart[] = ['params', 'querystring', 'body']
+
+function hooksOf<H>(hooks: H | H[] | undefined): H[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+}
+
+function lookForUnplainNumbers(schema: Partial<Record<NumberPart, TSchema>>, parts: readonly NumberPart[]) {
+  return function lookForUnplainNumbers(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+    for (const part of parts) {
+      const input = part === 'params' ? request.params : part === 'querystring' ? request.query : request.body
+      const unplain = unplainNumber(schema[part]!, input)
+      if (unplain) {
+        request.unplainNumber = { schema: unplain, part }
+        break
+      }
+    }
+    done()
+  }
+}
+
+function refuseUnplainNumbers(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const unplain = request.unplainNumber
+  if (!unplain) return done()
+  // A route that words its refusals itself is handed this one as a validation error.
+  if (request.routeOptions.attachValidation) {
+    request.validationError ??= Object.assign(new Error('a number not written in decimal digits'), {
+      validation: [],
+      validationContext: unplain.part,
+    })
+    return done()
+  }
+  request.log.info({ route: request.routeOptions.url }, 'a number not written in decimal digits refused')
+  void reply.code(400).send(errorReply(400, faultOf(unplain.schema, BAD_REQUEST)))
+}

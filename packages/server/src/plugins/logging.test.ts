@@ -201,6 +201,34 @@ describe('one line per request', () => {
     expect(lines.join('')).not.toContain('宾客甲')
   })
 
+  // Each kind of answer comes from a different place: a kept shared answer, a route with hooks
+  // of its own, a refusal before any handler, the not-found handler, a stored file's absence.
+  it.each<[string, 'GET' | 'PUT', () => string, number]>([
+    [
+      'the shared catalogue',
+      'GET',
+      () => `/tool/QtGetTemplateLists.html?${formBody(signed({ page: 1, sid: '' }))}`,
+      200,
+    ],
+    ["a guests' call", 'GET', () => '/xitie/api/invitation?t=nothing', 200],
+    ['an unsigned tool call', 'GET', () => '/tool/QtGetTemplateLists.html?page=1', 200],
+    ['a method no route takes', 'PUT', () => '/xitie/api/invitation', 404],
+    ['an unknown action', 'GET', () => '/public/?s=no/such', 404],
+    ['an unknown tool endpoint', 'GET', () => '/tool/NoSuch.html', 404],
+    ['a missing stored file', 'GET', () => `/media/${'a'.repeat(32)}.png`, 404],
+  ])('answers %s with the security headers and logs it once', async (_kind, method, url, status) => {
+    await app.ready()
+    lines.length = 0
+    const response = await app.inject({ method, url: url() })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((e) => e.msg === 'request')
+    expect(logged).toEqual([expect.objectContaining({ method, status })])
+  })
+
   it.each([
     [
       '{"level":40,"time":1800000000000,"msg":"relay: failed","kind":"pending"}',

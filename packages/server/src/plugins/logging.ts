@@ -1,7 +1,6 @@
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
-import fp from 'fastify-plugin'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
@@ -46,19 +45,25 @@ const redactPaths = [
   ...['cookie', 'authorization'].flatMap((name) => [`headers.${name}`, `req.headers.${name}`]),
 ]
 
+const SECRET_NAMES = new Set(SECRET_FIELDS)
+
 /** Masks the values of secret fields in the query string of a request target. */
 export function maskUrl(url: string): string {
   const queryStart = url.indexOf('?')
   if (queryStart < 0 || queryStart === url.length - 1) return url
-  const pairs = url
-    .slice(queryStart + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=')
-      const name = equals < 0 ? pair : pair.slice(0, equals)
-      return SECRET_FIELDS.includes(decodedName(name)) ? `${name}=${MASK}` : pair
-    })
-  return `${url.slice(0, queryStart)}?${pairs.join('&')}`
+  // Pair by pair along the address, as it is logged for every request.
+  let masked = url.slice(0, queryStart + 1)
+  let at = queryStart + 1
+  for (;;) {
+    const next = url.indexOf('&', at)
+    const end = next < 0 ? url.length : next
+    const equals = url.indexOf('=', at)
+    const name = url.slice(at, equals < 0 || equals > end ? end : equals)
+    masked += SECRET_NAMES.has(decodedName(name)) ? `${name}=${MASK}` : url.slice(at, end)
+    if (next < 0) return masked
+    masked += '&'
+    at = next + 1
+  }
 }
 
 function decodedName(name: string): string {
@@ -154,7 +159,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${clockTime(now)} ${method} ${maskUrl(url)} ${status} ${Math.round(ms * 10) / 10} ms\n`
 }
 
-/** The Fastify logger options: JSON lines with secrets masked; requests are logged by `requestLog`. */
+/** The Fastify logger options: JSON lines with secrets masked; requests are logged by `RequestLog`. */
 export function loggerOptions(options: LogOptions & { level: string }): LoggerOptions {
   return {
     level: options.level,
@@ -173,30 +178,37 @@ export function loggerOptions(options: LogOptions & { level: string }): LoggerOp
 
 /**
  * One line per request once it is answered: its method, its address with secrets masked, the
- * status and the milliseconds it took. No headers, no bodies.
+ * status and the milliseconds it took. No headers, no bodies. Fastify's own log controller
+ * writes it as the answer finishes, so that no route runs a hook of its own for it; in
+ * development the line goes to `readable` as a short text.
  */
-export const requestLog = fp<{ readable?: (line: string) => void }>(
-  async (fastify, { readable }) => {
-    const info = ['trace', 'debug', 'info'].includes(fastify.log.level)
-    fastify.addHook('onResponse', (request, reply, done) => {
-      if (readable) {
-        if (info) readable(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime))
-      } else {
-        request.log.info(
-          {
-            method: request.method,
-            url: maskUrl(request.url),
-            status: reply.statusCode,
-            ms: Math.round(reply.elapsedTime * 10) / 10,
-          },
-          REQUEST_DONE,
-        )
-      }
-      done()
-    })
-  },
-  { name: 'tangyin-request-log', fastify: '5.x' },
-)
+export class RequestLog extends LogController {
+  readonly #readable: ((line: string) => void) | undefined
+  readonly #info: boolean
+
+  constructor(options: { level: string; readable?: ((line: string) => void) | undefined }) {
+    // Fastify's own lines per request (incoming, completed) are left out: this one stands for them.
+    super({ disableRequestLogging: true })
+    this.#readable = options.readable
+    this.#info = ['trace', 'debug', 'info'].includes(options.level)
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.#readable) {
+      if (this.#info) this.#readable(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime))
+      return
+    }
+    request.log.info(
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      REQUEST_DONE,
+    )
+  }
+}
 
 /**
  * A log file that starts afresh past a size: the full file becomes `<path>.1`, the earlier

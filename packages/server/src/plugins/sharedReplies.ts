@@ -26,7 +26,12 @@ export interface SharedReplies {
    * makes it with `make` (once for requests that ask at the same time) and keeps it. Only for
    * answers that are the same for everyone who asks: never anything of a user's.
    */
-  send(key: string, make: () => Promise<ApiReply>, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
+  send(
+    key: string,
+    make: () => Promise<ApiReply>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply | Promise<FastifyReply>
 }
 
 /** One answer as JSON, with each encoding made the first time it is asked for. */
@@ -44,6 +49,23 @@ class KeptReply {
   }
 }
 
+type SendArgs = Parameters<SharedReplies['send']>
+
+/** A kept answer, and once it is made the answer itself. */
+interface Kept {
+  readonly answer: Promise<KeptReply>
+  made: KeptReply | undefined
+}
+
+/** Sends a kept answer in the encoding the request takes: no serialising, no compressing. */
+function sendKept(made: KeptReply, request: SendArgs[2], reply: SendArgs[3]): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding =
+    made.body.length >= COMPRESSION_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined
+  if (!encoding) return reply.send(made.body)
+  return reply.header('content-encoding', encoding).send(made.encoded(encoding))
+}
+
 function serialise(answer: ApiReply): Buffer {
   const { errcode, message, data, sid } = answer
   return Buffer.from(JSON.stringify(sid === undefined ? { errcode, message, data } : { errcode, message, data, sid }))
@@ -59,54 +81,85 @@ export default fp(
   async (fastify) => {
     const { db } = fastify
     const versionQuery = catalogueVersionQuery(db)
-    const kept = new Map<string, Promise<KeptReply>>()
+    const kept = new Map<string, Kept>()
     let keptVersion = 0
 
     let readAt = -Infinity
     let reading: Promise<number> = Promise.resolve(0)
-    function currentVersion(): Promise<number> {
-      const now = fastify.clock.now()
+    /** The version the last reading found, while that reading stands; else undefined. */
+    let known: number | undefined
+    function currentVersion(now: number): Promise<number> {
       if (now - readAt >= VERSION_TTL_MS || now < readAt) {
         readAt = now
-        reading = db.executeQuery(versionQuery).then(({ rows }) => rows[0]?.version ?? 0)
-        // A failed reading is not kept: the next request reads again.
-        reading.catch(() => {
-          readAt = -Infinity
-        })
+        known = undefined
+        const read = db.executeQuery(versionQuery).then(({ rows }) => rows[0]?.version ?? 0)
+        reading = read
+        read.then(
+          (version) => {
+            if (reading === read) known = version
+          },
+          // A failed reading is not kept: the next request reads again.
+          () => {
+            if (reading === read) readAt = -Infinity
+          },
+        )
       }
       return reading
     }
 
+    /** The kept answer under `key` for the catalogue as it is; undefined when it must be made. */
+    function keptAnswer(key: string, version: number): Kept | undefined {
+      if (version > keptVersion) {
+        kept.clear()
+        keptVersion = version
+      }
+      const entry = kept.get(key)
+      if (entry) {
+        kept.delete(key)
+        kept.set(key, entry)
+      }
+      return entry
+    }
+
+    async function makeAndSend(
+      key: string,
+      make: SendArgs[1],
+      request: SendArgs[2],
+      reply: SendArgs[3],
+      now: number,
+    ): Promise<FastifyReply> {
+      const version = await currentVersion(now)
+      let entry = keptAnswer(key, version)
+      if (!entry) {
+        const made = make()
+          .then(serialise)
+          .then((body) => new KeptReply(body))
+        const fresh: Kept = { answer: made, made: undefined }
+        entry = fresh
+        // A request that read an older version than the one kept makes its answer for itself.
+        if (version === keptVersion) {
+          kept.set(key, fresh)
+          if (kept.size > SHARED_REPLIES) kept.delete(kept.keys().next().value!)
+          made.then(
+            (answer) => void (fresh.made = answer),
+            () => {
+              if (kept.get(key) === fresh) kept.delete(key)
+            },
+          )
+        }
+      }
+      return sendKept(await entry.answer, request, reply)
+    }
+
     const sharedReplies: SharedReplies = {
-      async send(key, make, request, reply) {
-        const version = await currentVersion()
-        if (version > keptVersion) {
-          kept.clear()
-          keptVersion = version
-        }
-        let answer = kept.get(key)
-        if (answer) {
-          kept.delete(key)
-          kept.set(key, answer)
-        } else {
-          answer = make()
-            .then(serialise)
-            .then((body) => new KeptReply(body))
-          // A request that read an older version than the one kept makes its answer for itself.
-          if (version === keptVersion) {
-            kept.set(key, answer)
-            if (kept.size > SHARED_REPLIES) kept.delete(kept.keys().next().value!)
-            answer.catch(() => {
-              if (kept.get(key) === answer) kept.delete(key)
-            })
-          }
-        }
-        const made = await answer
-        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-        const encoding =
-          made.body.length >= COMPRESSION_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined
-        if (!encoding) return reply.send(made.body)
-        return reply.header('content-encoding', encoding).send(made.encoded(encoding))
+      send(key, make, request, reply) {
+        const now = fastify.clock.now()
+        // Most requests find the version read within the second and the answer made: they
+        // are answered at once, without waiting on anything.
+        currentVersion(now)
+        const made = known === undefined ? undefined : keptAnswer(key, known)?.made
+        if (made) return sendKept(made, request, reply)
+        return makeAndSend(key, make, request, reply, now)
       },
     }
     fastify.decorate('sharedReplies', sharedReplies)

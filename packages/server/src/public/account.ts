@@ -165,7 +165,14 @@ export const accountEndpoints = [
     handler: saveInfo,
   }),
   // Multipart: the handler checks the signature and the session over the form's fields itself.
-  definePublicEndpoint({ action: 'file/upload', method: 'POST', signed: false, fields: noFields, handler: fileUpload }),
+  definePublicEndpoint({
+    action: 'file/upload',
+    method: 'POST',
+    signed: false,
+    upload: true,
+    fields: noFields,
+    handler: fileUpload,
+  }),
   definePublicEndpoint({
     action: 'user/changeavator',
     method: 'POST',

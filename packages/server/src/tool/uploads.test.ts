@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord } from '@tangyin/protocol'
+import type { EditorInvitation, MusicListsData, PhotoElement, ShareRecord, TemplateCategory } from '@tangyin/protocol'
 import { multipartForm } from '../testing/multipart.ts'
 import { audioSamples, picture } from '../testing/mediaSamples.ts'
-import { seededApp } from '../testing/seededApp.ts'
+import { SAMPLE_INVITATION, seededApp } from '../testing/seededApp.ts'
+import { formBody, signed } from '../testing/signing.ts'
 
 let ctx: Awaited<ReturnType<typeof seededApp>>
 beforeAll(async () => {
@@ -196,5 +197,36 @@ describe('an upload form’s fields', () => {
     expect((await upload('QtUpdateShare.html', fields, { bytes: await picture('png'), name: 'a.png' })).errcode).toBe(0)
     const share = await ctx.tool<ShareRecord>('POST', 'QtGetShare.html', { sid: fields.sid, id: fields.id })
     expect(share.data).toMatchObject({ share_title: title, share_small: small })
+  })
+})
+
+describe('a multipart body', () => {
+  it.each(['QtUpdatePage.html', 'UploadMusic.html', 'QtUpdateShare.html'])(
+    // The session is read from the form's own fields, which a plain form has none of.
+    'is what %s takes: a plain form is refused and stores nothing',
+    async (name) => {
+      const { sid, userId } = await ctx.newUser()
+      const response = await ctx.app.inject({
+        method: 'POST',
+        url: `/tool/${name}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(signed({ sid, i_id: '1', id: '1' })),
+      })
+      expect(response.json()).toMatchObject({ errcode: -401, message: 'sid失效' })
+      const stored = await ctx.app.db.selectFrom('media_files').select('name').where('user_id', '=', userId).execute()
+      expect(stored).toEqual([])
+    },
+  )
+
+  it('is refused by an endpoint that takes no upload, which does nothing', async () => {
+    const { sid, userId } = await ctx.newUser()
+    const catalogue = await ctx.tool<TemplateCategory[]>('GET', 'QtGetTemplateLists.html', { page: 1, sid: '' })
+    const fields = { sid, tpl_id: String(catalogue.data[0]!.lists[0]!.id), ...SAMPLE_INVITATION }
+    const form = await multipartForm(signed(fields), { bytes: await picture('png'), name: 'a.png' })
+    const response = await ctx.app.inject({ method: 'POST', url: '/tool/QtAddMyTemplate.html', ...form })
+    expect(response.statusCode).toBe(415)
+    expect(response.json()).toMatchObject({ errcode: 415 })
+    const made = await ctx.app.db.selectFrom('invitations').select('id').where('user_id', '=', userId).execute()
+    expect(made).toEqual([])
   })
 })

@@ -28,6 +28,7 @@ function uploadEndpoint<F extends TObject>(
     name,
     method: 'POST',
     signed: false,
+    upload: true,
     fields: noFields,
     handler: async (ctx) => {
       const limits = ctx.config.uploadLimits
