@@ -40,6 +40,11 @@ export const H5_PAGES = [
 
 const base = appURL()
 
+/** The modules that stay in one chunk every page loads: the protocol and the chunk loader. */
+const SHARED_BY_EVERY_PAGE = /spark-md5|[\\/]protocol[\\/]src[\\/]|vite[\\/]preload-helper/
+/** Large libraries a few pages share (the QR code maker and reader): one file, not a copy per page. */
+const SHARED_LIBRARIES = /[\\/]node_modules[\\/](qrcode|jsqr)[\\/]/
+
 /**
  * The shipped faces come as style sheets naming a WOFF2 and a WOFF file per slice of
  * characters; every browser the pages serve reads WOFF2, so the WOFF files are left out.
@@ -99,6 +104,17 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       input: Object.fromEntries(H5_PAGES.map((name) => [name, here(`${name}.html`)])),
+      // The pages' entries export nothing; their code may be copied into each page.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          // What every page runs (the shared protocol, the loader of later chunks) is one file
+          // the couple's pages share; the rest of a page's code is copied into its own entry, so
+          // a guest's page asks for its scripts in one round trip.
+          groups: [{ name: 'common', test: SHARED_BY_EVERY_PAGE, minShareCount: 2 }],
+          inlineChunks: { maxSize: Infinity, maxDuplicatedSize: Infinity, exclude: SHARED_LIBRARIES },
+        },
+      },
     },
   },
 })
