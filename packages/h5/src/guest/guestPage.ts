@@ -2,7 +2,7 @@ import { seatNotice, type GuestInvitation } from '@tangyin/protocol'
 import { apiRead } from '../api.ts'
 import { el } from '../render/dom.ts'
 import { loadFontsOf } from '../render/fonts.ts'
-import { renderPage } from '../render/page.ts'
+import { pagePictures, preloadPictures, renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
 import { mountBarrage } from './barrage.ts'
@@ -26,6 +26,9 @@ export async function startGuestPage(root: HTMLElement, query: URLSearchParams):
     return apiRead<GuestInvitation>(address, takeStartedRequest(address))
   })
   if (!invitation || !link) return null
+  // The first page's pictures go out now, not once every page has been built.
+  const [first] = invitation.pages
+  if (first) preloadPictures(pagePictures(first, invitation.basic))
   const pager = showGuestInvitation(root, link.token, invitation, link.guest)
   // Kept for a hall without signal once the page has shown, so the first visit is not slowed.
   const keep = () => void keepForOffline()
