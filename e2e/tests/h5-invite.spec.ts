@@ -61,6 +61,28 @@ test.describe('the guests’ page', () => {
     expect(state.replies).toMatchObject([{ id: 1, attendance: 'dd', num: 0 }])
   })
 
+  test('asks for its invitation once, from its first script, while its own code is still on the way', async ({
+    page,
+  }) => {
+    await routeWebApi(page)
+    const reads: string[] = []
+    let asked: () => void = () => undefined
+    const guestAsked = new Promise<void>((resolve) => (asked = resolve))
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname !== '/xitie/api/guest') return
+      reads.push(request.url())
+      asked()
+    })
+    // The page's entry arrives only once the invitation has been asked for.
+    await page.route(/\/xitie\/web\/assets\/invite-[\w-]+\.js$/, async (route) => {
+      await guestAsked
+      await route.continue()
+    })
+    await page.goto(`${server().origin}/xitie/web/invite.html?t=tok1`)
+    await expect(page.locator('.tp-slide.is-current')).toContainText('林知远 & 苏晚晴')
+    expect(reads).toEqual([`${server().origin}/xitie/api/guest?t=tok1`])
+  })
+
   test('offers the wedding as a calendar file', async ({ page }) => {
     await routeWebApi(page)
     await page.goto(`${server().origin}/xitie/web/invite.html?t=tok1`)

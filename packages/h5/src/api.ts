@@ -1,4 +1,5 @@
 import { fieldsText, isOk, SESSION_LAPSED, WEB_API_BASE, type ApiReply } from '@tangyin/protocol'
+import { apiRequest } from './apiRequest.ts'
 
 /** What a call of the pages' own endpoints came to: the data, or a text for the user. */
 export type ApiResult<T> =
@@ -11,23 +12,31 @@ export const SESSION_ENDED = '登录已过期，请在App中重新登录后再�
 
 /** Reads an endpoint under /xitie/api/ with GET and a query. */
 export function apiGet<T>(endpoint: string, query: Record<string, string>): Promise<ApiResult<T>> {
-  const search = fieldsText(query)
-  return call<T>(`${WEB_API_BASE}${endpoint}?${search}`, { method: 'GET' })
+  return apiRead<T>(`${WEB_API_BASE}${endpoint}?${fieldsText(query)}`)
+}
+
+/** Reads an address under /xitie/api/ with GET, or takes the answer of that read already `started`. */
+export function apiRead<T>(address: string, started?: Promise<Response>): Promise<ApiResult<T>> {
+  return answerOf<T>(address, started ?? apiRequest(address, { method: 'GET' }))
 }
 
 /** Sends a JSON body to an endpoint under /xitie/api/ with POST. */
 export function apiPost<T>(endpoint: string, body: object): Promise<ApiResult<T>> {
-  return call<T>(`${WEB_API_BASE}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
+  const address = `${WEB_API_BASE}${endpoint}`
+  return answerOf<T>(
+    address,
+    apiRequest(address, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }),
+  )
 }
 
-async function call<T>(address: string, init: RequestInit): Promise<ApiResult<T>> {
+async function answerOf<T>(address: string, request: Promise<Response>): Promise<ApiResult<T>> {
   let response: Response
   try {
-    response = await fetch(address, { ...init, credentials: 'same-origin', cache: 'no-store' })
+    response = await request
   } catch (error) {
     console.warn('[tangyin] request failed', address.split('?')[0], error)
     return { ok: false, message: NETWORK_FAILED }

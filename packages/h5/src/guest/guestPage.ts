@@ -1,13 +1,14 @@
-import { seatNotice, WebApi, type GuestInvitation } from '@tangyin/protocol'
-import { apiGet } from '../api.ts'
+import { seatNotice, type GuestInvitation } from '@tangyin/protocol'
+import { apiRead } from '../api.ts'
 import { el } from '../render/dom.ts'
 import { loadFontsOf } from '../render/fonts.ts'
-import { renderPage } from '../render/page.ts'
+import { pagePictures, preloadPictures, renderPage } from '../render/page.ts'
 import { createPager, type Pager } from '../render/pager.ts'
 import { countdownDrawer, mapDrawer } from '../render/widgets.ts'
 import { mountBarrage } from './barrage.ts'
 import { downloadIcs, weddingIcs } from './calendar.ts'
 import { closingPage } from './closingPage.ts'
+import { guestDataAddress, guestLink, takeStartedRequest } from './guestLink.ts'
 import { mountMusic } from './music.ts'
 import { mountReplyForm } from './replyForm.ts'
 import { loadPage } from '../loadPage.ts'
@@ -17,18 +18,18 @@ import { toast } from '../ui/toast.ts'
 
 /** The guests' invitation page: loads the invitation of the token in the address and shows it. */
 export async function startGuestPage(root: HTMLElement, query: URLSearchParams): Promise<Pager | null> {
-  const token = query.get('t') ?? ''
-  // A personal link names its guest too; a malformed one is read as the general link.
-  const g = query.get('g') ?? ''
-  const personal = /^[\w-]{22}$/.test(g) ? g : ''
-  const invitation = await loadPage(
-    root,
-    /^[\w-]{1,128}$/.test(token) ? token : null,
-    '请帖地址不完整，请向新人重新索取请帖链接',
-    (t) => apiGet<GuestInvitation>(WebApi.guest, personal ? { t, g: personal } : { t }),
-  )
-  if (!invitation) return null
-  const pager = showGuestInvitation(root, token, invitation, personal)
+  // A personal link names its guest too.
+  const link = guestLink(query)
+  const invitation = await loadPage(root, link, '请帖地址不完整，请向新人重新索取请帖链接', (from) => {
+    // The page's first script may have asked already.
+    const address = guestDataAddress(from)
+    return apiRead<GuestInvitation>(address, takeStartedRequest(address))
+  })
+  if (!invitation || !link) return null
+  // The first page's pictures go out now, not once every page has been built.
+  const [first] = invitation.pages
+  if (first) preloadPictures(pagePictures(first, invitation.basic))
+  const pager = showGuestInvitation(root, link.token, invitation, link.guest)
   // Kept for a hall without signal once the page has shown, so the first visit is not slowed.
   const keep = () => void keepForOffline()
   if (document.readyState === 'complete') setTimeout(keep, 0)

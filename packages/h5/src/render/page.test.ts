@@ -1,7 +1,7 @@
 import type { InvitationPage, PageElement } from '@tangyin/protocol'
 import { describe, expect, it } from 'vitest'
 import { sampleBasic } from '../testing/sampleInvitation.ts'
-import { renderPage } from './page.ts'
+import { pagePictures, preloadPictures, renderPage } from './page.ts'
 
 const page = (...elements: PageElement[]): InvitationPage => ({
   id: 1,
@@ -112,5 +112,41 @@ describe('renderPage', () => {
       box.style.fontWeight,
     ]).toEqual(['30px', '#d8283f', 'left', '6px', 'bold'])
     expect(box.style.rotate).toBe('-15deg')
+  })
+})
+
+describe('the pictures of a page', () => {
+  const decoration = (id: string, src: string): PageElement =>
+    ({ id, kind: 'decoration', src, x: 0, y: 0, width: 50, height: 50 }) as PageElement
+  const pictured: InvitationPage = {
+    id: 2,
+    design: {
+      background: { color: '#fff', image: '/seed/art/cover.svg' },
+      elements: [
+        photo('/media/a.jpg'),
+        { ...photo(''), id: 'empty' },
+        decoration('d1', '/seed/art/knot.svg'),
+        decoration('d2', 'javascript:alert(1)'),
+        decoration('d3', '/seed/art/knot.svg'),
+        text('t', '{{man}}'),
+      ],
+    },
+  }
+
+  it('are the ones its drawing shows, each once', () => {
+    const slide = renderPage(pictured, { basic: sampleBasic() })
+    const shown = [...slide.querySelectorAll('img')].map((img) => img.getAttribute('src')).filter(Boolean)
+    expect(pagePictures(pictured, sampleBasic()).sort()).toEqual([...new Set(shown)].sort())
+    expect(pagePictures(pictured, sampleBasic())).toEqual(['/seed/art/cover.svg', '/media/a.jpg', '/seed/art/knot.svg'])
+  })
+
+  it('are asked for as images ahead of the drawing, except those carried in their address', () => {
+    document.head.replaceChildren()
+    preloadPictures(['/media/a.jpg', 'data:image/png;base64,AAAA', '/seed/art/knot.svg'])
+    const links = [...document.head.querySelectorAll('link')]
+    expect(links.map((link) => [link.rel, link.getAttribute('as'), link.getAttribute('href')])).toEqual([
+      ['preload', 'image', '/media/a.jpg'],
+      ['preload', 'image', '/seed/art/knot.svg'],
+    ])
   })
 })

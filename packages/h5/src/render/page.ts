@@ -52,6 +52,29 @@ export function renderPage(page: InvitationPage, options: RenderOptions): HTMLEl
   return slide
 }
 
+/** The pictures `renderPage` shows for a page: its cover and its photos and drawings. */
+export function pagePictures(page: InvitationPage, basic: Basic): string[] {
+  const laid = layoutPage(page.design, basic)
+  const pictures = [laid.background.image, ...laid.elements.map((element) => element.picture ?? '')]
+  return [...new Set(pictures.filter((address) => address !== ''))]
+}
+
+/**
+ * Asks for pictures at once, as the page that shows them will: a preload of an image is the
+ * same request as the image's own, so nothing is fetched twice. A picture in its address
+ * needs no request.
+ */
+export function preloadPictures(addresses: string[]): void {
+  for (const address of addresses) {
+    if (address.startsWith('data:')) continue
+    const link = el('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = address
+    document.head.append(link)
+  }
+}
+
 function renderElement(laid: LaidElement, options: RenderOptions): HTMLElement {
   const { element } = laid
   const box = el('div', `tp-el tp-${element.kind}`)
