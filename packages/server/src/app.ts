@@ -11,7 +11,9 @@ import media from './media/index.ts'
 import mapSearch from './map/index.ts'
 import push from './push/index.ts'
 import sms from './sms/gateway.ts'
-import { logDestination, loggerOptions, RequestLog, type LogOptions } from './plugins/logging.ts'
+import { directAnswers, parseQuery } from './plugins/directAnswers.ts'
+import { logDestination, loggerOptions, RequestLog, requestIds, type LogOptions } from './plugins/logging.ts'
+import { SECURITY_HEADERS } from './plugins/securityHeaders.ts'
 import sharedReplies from './plugins/sharedReplies.ts'
 import signature from './plugins/signature.ts'
 import publicService, { publicEndpoints } from './public/index.ts'
@@ -46,12 +48,19 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     ? undefined
     : logDestination({ file: config.logFile, readable: config.development })
   const logger = { level: config.logLevel, ...options.logger }
+  const requestLog = new RequestLog({ level: logger.level, readable: destination?.requestLine })
+  const requestId = requestIds()
+  const direct = directAnswers({ requestLog, requestId })
   const app = Fastify({
+    // The kept answers most requests ask for go out before the router (plugins/directAnswers.ts).
+    serverFactory: direct.serverFactory,
+    routerOptions: { querystringParser: parseQuery },
+    genReqId: requestId,
     // Behind a balancer the limits go by the guest's address, not the balancer's.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     logger: loggerOptions({ ...(destination ? { stream: destination.stream } : {}), ...logger }),
     // One line per request, once it is answered.
-    logController: new RequestLog({ level: logger.level, readable: destination?.requestLine }),
+    logController: requestLog,
     frameworkErrors,
     clientErrorHandler: clientErrors,
     // Our schemas carry the wording of their refusals (fields.ts).
@@ -62,9 +71,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.decorate('config', config)
   app.decorate('clock', clock)
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff')
-    // Addresses carry ids and tokens in their queries: other sites see our origin at most.
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.headers(SECURITY_HEADERS)
     done(null, payload)
   })
 
@@ -81,6 +88,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     maxSkewSeconds: config.signatureSkewSeconds,
     now: clock.now,
   })
+  app.register(direct.plugin)
   app.register(media, { config })
   app.register(sms, { config })
   app.register(push)

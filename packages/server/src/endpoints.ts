@@ -137,10 +137,55 @@ export const apiReplySchema = {
   },
 } as const
 
+/** Where the checks of a request say why they refused it, and how a schema becomes its validator. */
+export interface CheckScope {
+  log: { info(fields: unknown, message?: string): void }
+  compileValidationSchema: FastifyRequest['compileValidationSchema']
+}
+
 /**
- * Runs an endpoint over the fields of a request: refuses texts that break the text rule
- * (before the signer's encoding could choke on them), checks the signature when the endpoint
- * is signed, then hands the handler its context.
+ * The checks of a request's fields as they came, before anything reads them: the text rule
+ * (before the signer's encoding could choke on them), then the signature when the endpoint is
+ * signed. The refusal with its status, or undefined when both pass.
+ */
+function doorRefusal(
+  endpoint: AnyToolEndpoint | AnyPublicEndpoint,
+  fields: Record<string, string>,
+  app: FastifyInstance,
+  scope: CheckScope,
+): { status: number; reply: ApiReply } | undefined {
+  const faulty = faultyField(fields)
+  if (faulty !== undefined) {
+    // Never the field's name: a body posted in another form than it was written in has its
+    // values for names (a JSON text sent as a form is one name holding every value).
+    scope.log.info({ fields: Object.keys(fields).length, fault: faulty.kind }, 'text refused')
+    return { status: 400, reply: fieldFaultReply(faulty) }
+  }
+  if (endpoint.signed) {
+    const check = app.checkSignature(fields)
+    if (!check.ok) {
+      scope.log.info({ reason: check.reason, fields: Object.keys(fields).length }, 'signature refused')
+      return { status: 200, reply: signatureRefused() }
+    }
+  }
+  return undefined
+}
+
+/** The fields a handler is given: all but the signature's own. */
+function unsigned(fields: Record<string, string>): Record<string, string> {
+  const { sign: _sign, timestamp: _timestamp, ...texts } = fields
+  return texts
+}
+
+/** Under what a shared answer is kept: the endpoint and the fields its answer depends on. */
+function sharedKey(endpoint: AnyToolEndpoint | AnyPublicEndpoint, params: Record<string, unknown>): string {
+  return `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy!(params)}`
+}
+
+/**
+ * Runs an endpoint over the fields of a request: refuses texts that break the text rule,
+ * checks the signature when the endpoint is signed, the session when it needs a user, then
+ * the fields by their schema, and hands the handler its context.
  */
 export async function runEndpoint(
   endpoint: AnyToolEndpoint | AnyPublicEndpoint,
@@ -149,22 +194,12 @@ export async function runEndpoint(
   reply: FastifyReply,
 ): Promise<ApiReply | FastifyReply> {
   const app = request.server
-  const faulty = faultyField(fields)
-  if (faulty !== undefined) {
-    // Never the field's name: a body posted in another form than it was written in has its
-    // values for names (a JSON text sent as a form is one name holding every value).
-    request.log.info({ fields: Object.keys(fields).length, fault: faulty.kind }, 'text refused')
-    reply.code(400)
-    return fieldFaultReply(faulty)
+  const refused = doorRefusal(endpoint, fields, app, request)
+  if (refused) {
+    reply.code(refused.status)
+    return refused.reply
   }
-  if (endpoint.signed) {
-    const check = app.checkSignature(fields)
-    if (!check.ok) {
-      request.log.info({ reason: check.reason, fields: Object.keys(fields).length }, 'signature refused')
-      return signatureRefused()
-    }
-  }
-  const { sign: _sign, timestamp: _timestamp, ...texts } = fields
+  const texts = unsigned(fields)
   const sid = texts.sid ?? ''
   const user = endpoint.needsUser ? await userOf(app, sid) : undefined
   if (endpoint.needsUser && !user) return sessionLapsed()
@@ -172,7 +207,6 @@ export async function runEndpoint(
   if (!checked.ok) return checked.reply
   const params = checked.fields as Record<string, unknown>
   if (endpoint.sharedBy) {
-    const key = `${'name' in endpoint ? endpoint.name : endpoint.action}?${endpoint.sharedBy(params)}`
     // The context only when the answer is to be made: a kept one goes out as it is.
     const make = async () =>
       keptAnswer(
@@ -181,7 +215,7 @@ export async function runEndpoint(
           requireUser: sharedAnswerHasNoUser,
         }),
       )
-    return app.sharedReplies.send(key, make, request, reply)
+    return app.sharedReplies.send(sharedKey(endpoint, params), make, request, reply)
   }
   try {
     return await endpoint.handler(createContext(app, params, sid, user, request, reply))
@@ -189,6 +223,23 @@ export async function runEndpoint(
     if (error instanceof EndpointRefusal) return error.reply
     throw error
   }
+}
+
+/**
+ * The key of the kept answer for a request of a shared endpoint that needs no user, when
+ * every check of `runEndpoint` passes it; undefined when one refuses, or for any other
+ * endpoint. `scope` is told nothing: a refused request goes on to `runEndpoint`, which
+ * refuses it and says so once.
+ */
+export function checkedSharedKey(
+  endpoint: AnyToolEndpoint | AnyPublicEndpoint,
+  fields: Record<string, string>,
+  app: FastifyInstance,
+  scope: CheckScope,
+): string | undefined {
+  if (!endpoint.sharedBy || endpoint.needsUser || doorRefusal(endpoint, fields, app, scope)) return undefined
+  const checked = checkFields(scope, endpoint.fields, unsigned(fields))
+  return checked.ok ? sharedKey(endpoint, checked.fields as Record<string, unknown>) : undefined
 }
 
 /** What a shared answer's handler answered: an ApiReply to keep, never one it sent itself. */

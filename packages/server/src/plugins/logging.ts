@@ -1,6 +1,12 @@
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import pino from 'pino'
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
@@ -194,19 +200,31 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.write(request.log, undefined, request.method, request.url, reply.statusCode, reply.elapsedTime)
+  }
+
+  /**
+   * Writes a request's line to `log`: the request's own logger, or the server's with the
+   * request's `reqId` for an answer sent before the router (plugins/directAnswers.ts). The
+   * line reads the same either way.
+   */
+  write(log: FastifyBaseLogger, reqId: string | undefined, method: string, url: string, status: number, ms: number) {
     if (this.#readable) {
-      if (this.#info) this.#readable(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime))
+      if (this.#info) this.#readable(requestLine(method, url, status, ms))
       return
     }
-    request.log.info(
-      {
-        method: request.method,
-        url: maskUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      REQUEST_DONE,
-    )
+    const line = { method, url: maskUrl(url), status, ms: Math.round(ms * 10) / 10 }
+    log.info(reqId === undefined ? line : { reqId, ...line }, REQUEST_DONE)
+  }
+}
+
+/** Request ids as Fastify's own generator makes them, for both ways an answer leaves. */
+export function requestIds(): () => string {
+  // Kept to a small integer, as Fastify's own are.
+  let next = 0
+  return () => {
+    next = (next + 1) & 0x7fffffff
+    return `req-${next.toString(36)}`
   }
 }
 

@@ -22,6 +22,11 @@ export const VERSION_TTL_MS = 1000
 
 export interface SharedReplies {
   /**
+   * The answer kept under `key`, when it is made and the catalogue's version was read within
+   * `VERSION_TTL_MS`; else undefined (and a reading of the version is started when due).
+   */
+  ready(key: string): KeptReply | undefined
+  /**
    * Sends the answer kept under `key` while the catalogue is as it was when it was made; else
    * makes it with `make` (once for requests that ask at the same time) and keeps it. Only for
    * answers that are the same for everyone who asks: never anything of a user's.
@@ -34,12 +39,22 @@ export interface SharedReplies {
   ): FastifyReply | Promise<FastifyReply>
 }
 
+/** The headers of every kept answer, before its content-encoding. */
+export const KEPT_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' } as const
+
 /** One answer as JSON, with each encoding made the first time it is asked for. */
-class KeptReply {
+export class KeptReply {
   readonly #encoded = new Map<Encoding, Buffer>()
   constructor(readonly body: Buffer) {}
 
-  encoded(encoding: Encoding): Buffer {
+  /** The encoding for a request's accept-encoding: none for an answer too small to gain by one. */
+  encodingFor(acceptEncoding: string | string[] | undefined): Encoding | undefined {
+    return this.body.length >= COMPRESSION_THRESHOLD ? chosenEncoding(acceptEncoding) : undefined
+  }
+
+  /** The body in an encoding, or as it is. */
+  bytes(encoding: Encoding | undefined): Buffer {
+    if (!encoding) return this.body
     let bytes = this.#encoded.get(encoding)
     if (!bytes) {
       bytes = encodeBody(this.body, encoding)
@@ -59,11 +74,10 @@ interface Kept {
 
 /** Sends a kept answer in the encoding the request takes: no serialising, no compressing. */
 function sendKept(made: KeptReply, request: SendArgs[2], reply: SendArgs[3]): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding =
-    made.body.length >= COMPRESSION_THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : undefined
-  if (!encoding) return reply.send(made.body)
-  return reply.header('content-encoding', encoding).send(made.encoded(encoding))
+  reply.headers(KEPT_HEADERS)
+  const encoding = made.encodingFor(request.headers['accept-encoding'])
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(made.bytes(encoding))
 }
 
 function serialise(answer: ApiReply): Buffer {
@@ -151,13 +165,18 @@ export default fp(
       return sendKept(await entry.answer, request, reply)
     }
 
+    function ready(key: string, now: number): KeptReply | undefined {
+      currentVersion(now)
+      return known === undefined ? undefined : keptAnswer(key, known)?.made
+    }
+
     const sharedReplies: SharedReplies = {
+      ready: (key) => ready(key, fastify.clock.now()),
       send(key, make, request, reply) {
         const now = fastify.clock.now()
         // Most requests find the version read within the second and the answer made: they
         // are answered at once, without waiting on anything.
-        currentVersion(now)
-        const made = known === undefined ? undefined : keptAnswer(key, known)?.made
+        const made = ready(key, now)
         if (made) return sendKept(made, request, reply)
         return makeAndSend(key, make, request, reply, now)
       },

@@ -22,7 +22,11 @@ export interface SignatureOptions {
  * and booleans as written, repeated names and lists joined by ",".
  */
 export function requestFields(request: FastifyRequest, omit: readonly string[] = []): Record<string, string> {
-  const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body
+  return fieldsOf(request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body, omit)
+}
+
+/** The fields of a parsed query or body, as `requestFields` reads them. */
+export function fieldsOf(source: unknown, omit: readonly string[] = []): Record<string, string> {
   const fields: Record<string, string> = {}
   if (typeof source !== 'object' || source === null || Array.isArray(source)) return fields
   for (const [name, value] of Object.entries(source as Record<string, unknown>)) {

@@ -44,11 +44,19 @@ export default fp<{ endpoints: readonly AnyToolEndpoint[] }>(
   {
     name: 'tangyin-tool-service',
     fastify: '5.x',
-    dependencies: ['tangyin-db', 'tangyin-signature', '@fastify/formbody', 'tangyin-error-handler', 'tangyin-media'],
+    dependencies: [
+      'tangyin-db',
+      'tangyin-signature',
+      '@fastify/formbody',
+      'tangyin-error-handler',
+      'tangyin-media',
+      'tangyin-direct-answers',
+    ],
   },
 )
 
 function serve(scope: FastifyInstance, endpoint: AnyToolEndpoint): void {
+  if (endpoint.sharedBy) scope.directAnswers.add(`${TOOL_PREFIX}${endpoint.name}`, endpoint)
   scope.route({
     method: endpoint.method,
     url: `${TOOL_PREFIX}${endpoint.name}`,
