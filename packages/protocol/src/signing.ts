@@ -80,12 +80,22 @@ export function hasSessionId(record: ParamRecord): boolean {
  * whole entries and joined again.
  */
 export function signingText(record: ParamRecord, timestamp: string): string {
-  let text = ''
-  for (const [name, value] of Object.entries(record)) {
-    text += `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}&`
+  return signingTextOf(record, timestamp, false)
+}
+
+/**
+ * `signingText`, entry by entry: each entry holds no "&" (encodeURIComponent escapes it), so
+ * upper-casing each alone and splitting only the timestamp's gives the same entries without
+ * building and splitting the whole text. With `received`, the record's own `sign` and
+ * `timestamp` are left out, as a verifier reads a received record.
+ */
+function signingTextOf(record: ParamRecord, timestamp: string, received: boolean): string {
+  const entries: string[] = []
+  for (const name of Object.keys(record)) {
+    if (received && (name === 'sign' || name === 'timestamp')) continue
+    entries.push(`${encodeURIComponent(name)}=${encodeURIComponent(valueText(record[name]))}`.toUpperCase())
   }
-  text += `timestamp=${timestamp}`
-  const entries = text.toUpperCase().split('&')
+  for (const entry of `timestamp=${timestamp}`.toUpperCase().split('&')) entries.push(entry)
   // The text is ASCII here, so UTF-16 order is byte order.
   entries.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
   return entries.join('&')
@@ -112,6 +122,16 @@ export function computeSign(
   digest: (text: string) => string = md5Hex,
 ): string {
   return digest(signingText(record, timestamp) + signingKeyWith(record, fixedKey, digest))
+}
+
+/** `computeSign` of a received record, whose own `sign` and `timestamp` are not signed. */
+function receivedSign(
+  record: Readonly<Record<string, string>>,
+  timestamp: string,
+  fixedKey: string,
+  digest: (text: string) => string,
+): string {
+  return digest(signingTextOf(record, timestamp, true) + signingKeyWith(record, fixedKey, digest))
 }
 
 /**
@@ -160,14 +180,15 @@ export function verifySignature(
   received: Readonly<Record<string, string>>,
   options: SignerOptions & { maxSkewSeconds: number; digest?: (text: string) => string },
 ): SignatureCheck {
-  const { sign, timestamp, ...fields } = received
+  const { sign, timestamp } = received
   if (!sign || !timestamp || !/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'missing' }
   // A lone surrogate has no UTF-8 form: the signer's encoding would throw on it.
-  for (const [name, value] of Object.entries(fields)) {
-    if (LONE_SURROGATE.test(name) || LONE_SURROGATE.test(value)) return { ok: false, reason: 'malformed' }
+  for (const name of Object.keys(received)) {
+    if (name === 'sign' || name === 'timestamp') continue
+    if (LONE_SURROGATE.test(name) || LONE_SURROGATE.test(received[name]!)) return { ok: false, reason: 'malformed' }
   }
   const nowSeconds = options.now() / 1000
   if (Math.abs(nowSeconds - Number(timestamp)) > options.maxSkewSeconds) return { ok: false, reason: 'stale' }
-  const expected = computeSign(fields, timestamp, options.signingKey, options.digest)
+  const expected = receivedSign(received, timestamp, options.signingKey, options.digest ?? md5Hex)
   return constantTimeEqual(expected, sign.toLowerCase()) ? { ok: true } : { ok: false, reason: 'mismatch' }
 }
